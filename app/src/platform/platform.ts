@@ -1,0 +1,25 @@
+import type { PhoneAuth } from './auth';
+import type { CrashReporter } from './crash_reporter';
+
+/**
+ * Every platform facility the app uses, behind its own interface. `main` installs the web
+ * implementations once; tests install fakes. Services and holders reach facilities through
+ * `platform()`, never through browser globals.
+ */
+export interface Platform {
+  auth: PhoneAuth;
+  crash: CrashReporter;
+  /** Locks the screen to portrait; a refusal is not an error. */
+  lockPortrait(): Promise<void>;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+export function platform(): Platform {
+  if (installed === undefined) throw new Error('Platform not installed');
+  return installed;
+}

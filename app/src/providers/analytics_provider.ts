@@ -1,0 +1,18 @@
+/** The one analytics instance; calls are fire-and-forget. */
+export interface Analytics {
+  logAppOpen(): void;
+  setCurrentScreen(name: string): void;
+}
+
+class ConsoleAnalytics implements Analytics {
+  logAppOpen(): void {
+    console.info('[analytics] app_open');
+  }
+  setCurrentScreen(name: string): void {
+    console.info(`[analytics] screen ${name}`);
+  }
+}
+
+export class AnalyticsProvider {
+  static analytics: Analytics = new ConsoleAnalytics();
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_meta.js';
+
+// Listed explicitly so the order never depends on file names or directory reads.
+export const migrations: Record<string, Migration> = {
+  '0001_meta': m0001,
+};
