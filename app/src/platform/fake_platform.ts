@@ -1,10 +1,18 @@
 import { FakePhoneAuth } from './fake_auth';
 import { FakeCrashReporter } from './crash_reporter';
+import { FakeAnalyticsSink } from './analytics_sink';
+import { FakeHistory } from './app_history';
+import { FakeAppUpdate } from './app_update';
 import { installPlatform, type Platform } from './platform';
+import { MemoryPreferences } from './preferences_store';
 
 export interface FakePlatform extends Platform {
   auth: FakePhoneAuth;
   crash: FakeCrashReporter;
+  analytics: FakeAnalyticsSink;
+  history: FakeHistory;
+  appUpdate: FakeAppUpdate;
+  preferences: MemoryPreferences;
 }
 
 /** Installs a fresh set of fakes and returns them for the test to script and inspect. */
@@ -12,6 +20,10 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
   const p = {
     auth: new FakePhoneAuth(),
     crash: new FakeCrashReporter(),
+    analytics: new FakeAnalyticsSink(),
+    history: new FakeHistory(),
+    appUpdate: new FakeAppUpdate(),
+    preferences: new MemoryPreferences(),
     lockPortrait: () => Promise.resolve(),
     ...overrides,
   } as FakePlatform;

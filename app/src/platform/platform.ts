@@ -1,5 +1,9 @@
 import type { PhoneAuth } from './auth';
 import type { CrashReporter } from './crash_reporter';
+import type { AnalyticsSink } from './analytics_sink';
+import type { AppHistory } from './app_history';
+import type { AppUpdate } from './app_update';
+import type { PreferencesStore } from './preferences_store';
 
 /**
  * Every platform facility the app uses, behind its own interface. `main` installs the web
@@ -9,6 +13,11 @@ import type { CrashReporter } from './crash_reporter';
 export interface Platform {
   auth: PhoneAuth;
   crash: CrashReporter;
+  analytics: AnalyticsSink;
+  /** Session history the root navigator is tied to. */
+  history: AppHistory;
+  appUpdate: AppUpdate;
+  preferences: PreferencesStore;
   /** Locks the screen to portrait; a refusal is not an error. */
   lockPortrait(): Promise<void>;
 }

@@ -1,0 +1,123 @@
+/**
+ * The browser's session history, as far as the root navigator needs it. The web version wraps
+ * `window.history`; the fake keeps entries in memory and delivers `popstate` asynchronously, as
+ * browsers do.
+ */
+export interface AppHistory {
+  /** State of the current entry. */
+  readonly state: unknown;
+  /** Adds an entry after the current one (dropping any forward entries) and moves to it. */
+  pushState(state: unknown): void;
+  replaceState(state: unknown): void;
+  /** Starts a traversal; completes later with a pop-state event, or not at all when there is no such entry. */
+  go(delta: number): void;
+  /** Called after each traversal within the app's document; returns an unsubscribe. */
+  onPopState(listener: (state: unknown) => void): () => void;
+  /** Called when the page is shown again from the back-forward cache. */
+  onRestore(listener: () => void): () => void;
+}
+
+export class BrowserHistory implements AppHistory {
+  get state(): unknown {
+    return window.history.state;
+  }
+  pushState(state: unknown): void {
+    window.history.pushState(state, '');
+  }
+  replaceState(state: unknown): void {
+    window.history.replaceState(state, '');
+  }
+  go(delta: number): void {
+    window.history.go(delta);
+  }
+  onPopState(listener: (state: unknown) => void): () => void {
+    const handler = (e: PopStateEvent) => listener(e.state);
+    window.addEventListener('popstate', handler);
+    return () => window.removeEventListener('popstate', handler);
+  }
+  onRestore(listener: () => void): () => void {
+    const handler = (e: PageTransitionEvent) => {
+      if (e.persisted) listener();
+    };
+    window.addEventListener('pageshow', handler);
+    return () => window.removeEventListener('pageshow', handler);
+  }
+}
+
+BrowserHistory satisfies new () => AppHistory;
+
+interface FakeEntry {
+  state: unknown;
+  /** False for pages of other sites before the app was opened. */
+  app: boolean;
+}
+
+/**
+ * In-memory session history. Entries before the app's first one belong to other documents:
+ * traversing to one of them sets `leftApp` instead of firing pop-state.
+ */
+export class FakeHistory implements AppHistory {
+  entries: FakeEntry[];
+  index: number;
+  leftApp = false;
+  private listeners = new Set<(state: unknown) => void>();
+  private restoreListeners = new Set<() => void>();
+
+  constructor(options: { foreignBefore?: number } = {}) {
+    const before = options.foreignBefore ?? 1;
+    this.entries = Array.from({ length: before }, () => ({ state: null, app: false }));
+    this.entries.push({ state: null, app: true });
+    this.index = before;
+  }
+
+  get state(): unknown {
+    return this.entries[this.index]?.state ?? null;
+  }
+  get length(): number {
+    return this.entries.length;
+  }
+  pushState(state: unknown): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push({ state: structuredClone(state), app: true });
+    this.index++;
+  }
+  replaceState(state: unknown): void {
+    const entry = this.entries[this.index];
+    if (entry) entry.state = structuredClone(state);
+  }
+  go(delta: number): void {
+    const target = this.index + delta;
+    if (delta === 0 || target < 0 || target >= this.entries.length) return;
+    setTimeout(() => {
+      if (this.leftApp) return;
+      this.index = target;
+      if (!this.entries[target]!.app) {
+        this.leftApp = true;
+        return;
+      }
+      const state = this.state;
+      for (const l of [...this.listeners]) l(state);
+    }, 0);
+  }
+  /** The user's back button. */
+  back(): void {
+    this.go(-1);
+  }
+  forward(): void {
+    this.go(1);
+  }
+  onPopState(listener: (state: unknown) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  onRestore(listener: () => void): () => void {
+    this.restoreListeners.add(listener);
+    return () => this.restoreListeners.delete(listener);
+  }
+  /** Entries that the app's document owns, from its first one. */
+  get appEntries(): number {
+    return this.entries.filter((e) => e.app).length;
+  }
+}
+
+FakeHistory satisfies new () => AppHistory;

@@ -1,0 +1,23 @@
+import type { ArgbColor } from '../config/pallete';
+
+/** Colours that carry a meaning throughout the app (ARGB). */
+export const AppColors = {
+  /** Success, confirmation, the selected choice, completed tasks. */
+  accent: 0xff5bc973,
+  /** Pending tasks (Material Orange 500). */
+  pending: 0xffff9800,
+  /** Cancelled tasks and the "New" pill (Material Red 500). */
+  red: 0xfff44336,
+  /** Error message bars (Material Red A200). */
+  errorBar: 0xffff5252,
+  /** Dark text and dark surfaces. */
+  dark: 0xff1c1c1c,
+  /** Light text and light surfaces. */
+  light: 0xfffcfcfc,
+  /** Secondary text, dividers, handles. */
+  grey: 0xff707070,
+  /** Muted text, such as the second line of `Oops`. */
+  muted: 0xffbfbfbf,
+  /** The glow of `LoadingCircleApp`. */
+  glow: 0xffe6e6e6,
+} as const satisfies Record<string, ArgbColor>;

@@ -1,0 +1,2 @@
+// The app's global styles: fonts, colours and text styles. Imported once by the entry point.
+import './theme.css';
