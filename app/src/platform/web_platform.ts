@@ -1,0 +1,29 @@
+import type { AppConfig } from '../config/app_config';
+import { ConsoleCrashReporter } from './crash_reporter';
+import { FirebasePhoneAuth, initFirebaseApp } from './firebase_auth';
+import type { Platform } from './platform';
+
+export async function lockPortrait(): Promise<void> {
+  // Browsers refuse the lock outside full screen or installed apps; that is not an error.
+  const orientation = screen.orientation as ScreenOrientation & {
+    lock?: (o: string) => Promise<void>;
+  };
+  try {
+    await orientation.lock?.('portrait-primary');
+  } catch {
+    /* not allowed here */
+  }
+}
+
+/**
+ * The web implementations. Creating it initialises the Firebase app, so start-up calls it at the
+ * Firebase step, after the orientation lock.
+ */
+export function createWebPlatform(config: AppConfig): Platform {
+  const app = initFirebaseApp(config.firebase);
+  return {
+    auth: new FirebasePhoneAuth(app, config.authEmulatorHost),
+    crash: new ConsoleCrashReporter(),
+    lockPortrait,
+  };
+}
