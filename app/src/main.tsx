@@ -10,6 +10,7 @@ import { VideoCompressorSettings } from './platform/video_compressor_settings';
 import { AnalyticsProvider } from './providers/analytics_provider';
 import { AppServices } from './services/app_services';
 import { initialise } from './startup';
+import { showStartupFailure } from './startup_failure';
 import './styles/app.css';
 
 let rootOptions: RootOptions = {};
@@ -49,27 +50,6 @@ async function main(): Promise<void> {
       <MyApp holders={holders} onError={recordNonFatal} />
     </StrictMode>,
   );
-}
-
-/** A start-up step failed: the interface never started, so say so plainly and offer a retry. */
-function showStartupFailure(error: unknown): void {
-  console.error('Start-up failed', error);
-  const root = document.getElementById('root')!;
-  root.replaceChildren();
-  const page = document.createElement('main');
-  page.className = 'startup-failure';
-  page.setAttribute('role', 'alert');
-  const title = document.createElement('h1');
-  title.textContent = 'Velto could not start';
-  const text = document.createElement('p');
-  text.textContent = 'Check your network connection and try again.';
-  const retry = document.createElement('button');
-  retry.type = 'button';
-  retry.className = 'primary-button';
-  retry.textContent = 'Try again';
-  retry.addEventListener('click', () => location.reload());
-  page.append(title, text, retry);
-  root.append(page);
 }
 
 main().catch(showStartupFailure);
