@@ -44,7 +44,14 @@ async function main(): Promise<void> {
   const services: ProfileServices = {
     fetchState: () => Promise.reject(new Error('No user service')),
   };
-  const holders = createRootHolders(services);
+  const authDeps = {
+    preferences: {
+      setCountryCode: async (code: string) => localStorage.setItem('velto.countryCode', code),
+      clear: async () => localStorage.removeItem('velto.countryCode'),
+    },
+    showGeneralError: () => console.error('An error occurred'),
+  };
+  const holders = createRootHolders(services, authDeps);
   createRoot(document.getElementById('root')!, rootOptions).render(
     <StrictMode>
       <MyApp holders={holders} onError={recordNonFatal} />

@@ -6,6 +6,10 @@ import { FakeAuthUser } from './platform/fake_auth';
 import { installFakePlatform, type FakePlatform } from './platform/fake_platform';
 import { createRootHolders, gateScreen, MyApp, type GateScreen } from './my_app';
 
+const authDeps = {
+  preferences: { setCountryCode: async () => {}, clear: async () => {} },
+  showGeneralError: () => {},
+};
 const user = (state: UserState | null) => new AppUser('u1', 'Ann', null, state);
 
 describe('gate rules', () => {
@@ -65,7 +69,7 @@ describe('root composition', () => {
 
   it('keeps one profile across sign-out and sign-in and refetches for the new uid', async () => {
     const fetchState = vi.fn(async () => user(UserState.enabled));
-    const holders = createRootHolders({ fetchState });
+    const holders = createRootHolders({ fetchState }, authDeps);
     const profile = holders.profile;
     expect(profile.uid).toBeNull();
     expect(fetchState).not.toHaveBeenCalled();
@@ -87,7 +91,7 @@ describe('root composition', () => {
 
   it('shows each gate screen as sign-in and the profile fetch move on', async () => {
     let pending = deferred<AppUser>();
-    const holders = createRootHolders({ fetchState: () => pending.promise });
+    const holders = createRootHolders({ fetchState: () => pending.promise }, authDeps);
     render(<MyApp holders={holders} />);
     expect(screen.getByText(/Stay organized/)).toBeTruthy();
 

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { AppUtilsProvider } from './providers/app_utils_provider';
 import { ThemeProvider } from './providers/theme_provider';
-import { AuthenticationProvider } from './providers/auth_provider';
+import { AuthenticationProvider, type AuthDependencies } from './providers/auth_provider';
 import { ProfileProvider, type ProfileServices } from './providers/profile_provider';
 import { UserState } from './models/enums';
 import { HolderScope, useListenable } from './ui/hooks';
@@ -23,10 +23,13 @@ export interface RootHolders {
  * Creates the app-wide holders once, in their fixed order, outside React (so StrictMode cannot
  * create them twice), and wires the profile to the sign-in state.
  */
-export function createRootHolders(services: ProfileServices): RootHolders {
+export function createRootHolders(
+  services: ProfileServices,
+  authDeps: AuthDependencies,
+): RootHolders {
   const appUtils = new AppUtilsProvider();
   const theme = new ThemeProvider();
-  const auth = new AuthenticationProvider();
+  const auth = new AuthenticationProvider(authDeps);
   const profile = new ProfileProvider(auth.user?.uid ?? null, services);
   const follow = () => {
     profile.uid = auth.user?.uid ?? null;
