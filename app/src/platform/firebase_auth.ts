@@ -20,6 +20,8 @@ import {
   type PhoneVerificationCallbacks,
 } from './auth';
 
+const SMS_READ_DEADLINE_MS = 60_000;
+
 export function initFirebaseApp(config: FirebaseWebConfig): FirebaseApp {
   return initializeApp(config);
 }
@@ -46,6 +48,7 @@ function failureOf(e: unknown): AuthFailure {
 export class FirebasePhoneAuth implements PhoneAuth {
   private readonly auth: Auth;
   private recaptchaHost: HTMLElement | null = null;
+  private otpAbort: AbortController | null = null;
 
   constructor(app: FirebaseApp, emulatorHost: string | null) {
     this.auth = getAuth(app);
@@ -79,7 +82,10 @@ export class FirebasePhoneAuth implements PhoneAuth {
     this.recaptchaHost = host;
     const verifier = new RecaptchaVerifier(this.auth, host, { size: 'invisible' });
     signInWithPhoneNumber(this.auth, phoneNumber, verifier).then(
-      (confirmation) => callbacks.codeSent(confirmation.verificationId, null),
+      (confirmation) => {
+        callbacks.codeSent(confirmation.verificationId, null);
+        void this.readCodeFromSms(confirmation.verificationId, callbacks);
+      },
       (e: unknown) => {
         const f = failureOf(e);
         callbacks.verificationFailed(f.code, f.message);
@@ -87,7 +93,35 @@ export class FirebasePhoneAuth implements PhoneAuth {
     );
   }
 
+  /**
+   * Where the browser can read the SMS itself (WebOTP), the code arrives without typing; a wait
+   * that reaches its deadline reports the time-out. Without WebOTP neither outcome occurs.
+   */
+  private async readCodeFromSms(verificationId: string, callbacks: PhoneVerificationCallbacks) {
+    if (!('OTPCredential' in window)) return;
+    this.otpAbort?.abort();
+    const abort = new AbortController();
+    this.otpAbort = abort;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, SMS_READ_DEADLINE_MS);
+    try {
+      const credential = (await navigator.credentials.get({
+        otp: { transport: ['sms'] },
+        signal: abort.signal,
+      } as CredentialRequestOptions)) as (Credential & { code?: string }) | null;
+      if (credential?.code) callbacks.verificationCompleted(credential.code);
+    } catch {
+      if (timedOut) callbacks.codeAutoRetrievalTimeout(verificationId);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async signInWithCode(verificationId: string, smsCode: string): Promise<AuthUser> {
+    this.otpAbort?.abort();
     try {
       const result = await signInWithCredential(
         this.auth,

@@ -4,7 +4,10 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake_platfor
 import { AuthenticationProvider } from './auth_provider';
 
 let p: FakePlatform;
-let prefs: { setCountryCode: Mock<(code: string) => Promise<void>>; clear: Mock<() => Promise<void>> };
+let prefs: {
+  setCountryCode: Mock<(code: string) => Promise<void>>;
+  clear: Mock<() => Promise<void>>;
+};
 let showGeneralError: Mock<() => void>;
 
 function makeProvider() {
