@@ -1,5 +1,6 @@
 import type { PhoneAuth } from './auth';
 import type { CrashReporter } from './crash_reporter';
+import type { FileCache } from './file_cache';
 
 /**
  * Every platform facility the app uses, behind its own interface. `main` installs the web
@@ -9,6 +10,7 @@ import type { CrashReporter } from './crash_reporter';
 export interface Platform {
   auth: PhoneAuth;
   crash: CrashReporter;
+  fileCache: FileCache;
   /** Locks the screen to portrait; a refusal is not an error. */
   lockPortrait(): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config/app_config';
 import { ConsoleCrashReporter } from './crash_reporter';
+import { CacheStorageFileCache } from './file_cache';
 import { FirebasePhoneAuth, initFirebaseApp } from './firebase_auth';
 import type { Platform } from './platform';
 
@@ -24,6 +25,7 @@ export function createWebPlatform(config: AppConfig): Platform {
   return {
     auth: new FirebasePhoneAuth(app, config.authEmulatorHost),
     crash: new ConsoleCrashReporter(),
+    fileCache: new CacheStorageFileCache(),
     lockPortrait,
   };
 }
