@@ -3,6 +3,7 @@ import { FakeCrashReporter } from './crash_reporter';
 import { FakeAnalyticsSink } from './analytics_sink';
 import { FakeHistory } from './app_history';
 import { FakeAppUpdate } from './app_update';
+import { FakeFileCache } from './file_cache';
 import { installPlatform, type Platform } from './platform';
 import { MemoryPreferences } from './preferences_store';
 
@@ -13,6 +14,7 @@ export interface FakePlatform extends Platform {
   history: FakeHistory;
   appUpdate: FakeAppUpdate;
   preferences: MemoryPreferences;
+  fileCache: FakeFileCache;
 }
 
 /** Installs a fresh set of fakes and returns them for the test to script and inspect. */
@@ -24,6 +26,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     history: new FakeHistory(),
     appUpdate: new FakeAppUpdate(),
     preferences: new MemoryPreferences(),
+    fileCache: new FakeFileCache(),
     lockPortrait: () => Promise.resolve(),
     ...overrides,
   } as FakePlatform;

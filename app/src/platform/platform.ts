@@ -4,6 +4,7 @@ import type { AnalyticsSink } from './analytics_sink';
 import type { AppHistory } from './app_history';
 import type { AppUpdate } from './app_update';
 import type { PreferencesStore } from './preferences_store';
+import type { FileCache } from './file_cache';
 
 /**
  * Every platform facility the app uses, behind its own interface. `main` installs the web
@@ -18,6 +19,7 @@ export interface Platform {
   history: AppHistory;
   appUpdate: AppUpdate;
   preferences: PreferencesStore;
+  fileCache: FileCache;
   /** Locks the screen to portrait; a refusal is not an error. */
   lockPortrait(): Promise<void>;
 }

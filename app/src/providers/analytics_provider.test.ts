@@ -13,7 +13,8 @@ describe('AnalyticsProvider', () => {
     a.logEvent('taskFeedFilter', { workspace: 'w1' });
     a.logEvent('taskFeedRefresh');
     a.logAppOpen();
-    a.logLogin('uid-1');
+    a.setUserId('uid-1');
+    a.logLogin();
     a.logSearch('milk');
     await flush();
     expect(p.analytics.records).toEqual([
@@ -23,8 +24,8 @@ describe('AnalyticsProvider', () => {
       { kind: 'event', name: 'taskFeedRefresh', params: undefined },
       { kind: 'event', name: 'app_open', params: undefined },
       { kind: 'user', id: 'uid-1' },
-      { kind: 'event', name: 'search', params: { search_term: 'milk' } },
       { kind: 'event', name: 'login', params: undefined },
+      { kind: 'event', name: 'search', params: { search_term: 'milk' } },
     ]);
   });
 

@@ -78,12 +78,13 @@ export class Analytics {
     fire(() => platform().analytics.logEvent('app_open'));
   }
 
-  /** Sets the user id, then logs the login. */
-  logLogin(uid: string): void {
-    fire(async () => {
-      await platform().analytics.setUserId(uid);
-      await platform().analytics.logEvent('login');
-    });
+  /** The signed-in user's uid; call before `logLogin`. */
+  setUserId(uid: string): void {
+    fire(() => platform().analytics.setUserId(uid));
+  }
+
+  logLogin(): void {
+    fire(() => platform().analytics.logEvent('login'));
   }
 
   logSearch(searchTerm: string): void {

@@ -1,0 +1,44 @@
+import type { AppConfig } from '../config/app_config';
+import { createAnalyticsSink } from './analytics_sink';
+import { BrowserHistory } from './app_history';
+import { NoAppUpdate } from './app_update';
+import { ConsoleCrashReporter } from './crash_reporter';
+import { CacheStorageFileCache } from './file_cache';
+import { FirebasePhoneAuth, initFirebaseApp } from './firebase_auth';
+import type { Platform } from './platform';
+import { LocalStoragePreferences } from './preferences_store';
+
+export async function lockPortrait(): Promise<void> {
+  // Browsers refuse the lock outside full screen or installed apps; that is not an error.
+  const orientation = screen.orientation as ScreenOrientation & {
+    lock?: (o: string) => Promise<void>;
+  };
+  try {
+    await orientation.lock?.('portrait-primary');
+  } catch {
+    /* not allowed here */
+  }
+}
+
+/**
+ * The web implementations. Creating it initialises the Firebase app, so start-up calls it at the
+ * Firebase step, after the orientation lock.
+ */
+export function createWebPlatform(config: AppConfig): Platform {
+  const app = initFirebaseApp(config.firebase);
+  return {
+    auth: new FirebasePhoneAuth(app, config.authEmulatorHost),
+    crash: new ConsoleCrashReporter(),
+    fileCache: new CacheStorageFileCache(),
+    analytics: createAnalyticsSink({
+      measurementId:
+        typeof config.firebase.measurementId === 'string' ? config.firebase.measurementId : undefined,
+      app: () => app,
+    }),
+    history: new BrowserHistory(),
+    // The installable app's update service comes later; until then no update is reported.
+    appUpdate: new NoAppUpdate(),
+    preferences: new LocalStoragePreferences(),
+    lockPortrait,
+  };
+}
