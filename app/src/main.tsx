@@ -18,6 +18,16 @@ let rootOptions: RootOptions = {};
 const recordNonFatal = (error: unknown) => platform().crash.recordError(error, { fatal: false });
 
 async function main(): Promise<void> {
+  // The gallery of shared views, only in builds made with the gallery setting.
+  if (__INCLUDE_GALLERY__ && location.pathname === '/gallery') {
+    const { GalleryPage } = await import('./gallery/gallery_page');
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <GalleryPage />
+      </StrictMode>,
+    );
+    return;
+  }
   await initialise({
     // Browsers already dither gradients; nothing to switch on.
     enableDithering: () => {},
