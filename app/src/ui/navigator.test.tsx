@@ -300,6 +300,60 @@ describe('overlays', () => {
     await expect(chosen).resolves.toBe('completed');
   });
 
+  it('a drag down closes a sheet, unless it is non-dismissible; a short drag springs back', async () => {
+    const h = await mountHome();
+    const drag = (sheet: HTMLElement, dy: number) => {
+      fireEvent.pointerDown(sheet, { pointerId: 1, button: 0, clientY: 100 });
+      fireEvent.pointerMove(sheet, { pointerId: 1, clientY: 100 + dy });
+      fireEvent.pointerUp(sheet, { pointerId: 1, clientY: 100 + dy });
+    };
+    let fixedDone = false;
+    act(() => {
+      void showModalBottomSheet(h, <Choice value="a" />, { dismissible: false }).then(
+        () => (fixedDone = true),
+      );
+    });
+    drag(screen.getByRole('dialog'), 300);
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(fixedDone).toBe(false);
+    act(() => {
+      h.navigator.pop();
+    });
+
+    let open!: Promise<unknown>;
+    act(() => {
+      open = showModalBottomSheet(h, <Choice value="b" />);
+    });
+    const sheet = screen.getByRole('dialog', { name: 'Pick' });
+    Object.defineProperty(sheet, 'offsetHeight', { value: 300 });
+    drag(sheet, 40);
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(screen.getByRole('dialog', { name: 'Pick' }).style.transform).toBe('');
+    drag(sheet, 150);
+    await expect(open).resolves.toBeUndefined();
+  });
+
+  it('Tab stays inside an open dialog', async () => {
+    const h = await mountHome();
+    act(() => {
+      void showDialog(h, (
+        <div>
+          <h2>Two buttons</h2>
+          <button>First</button>
+          <button>Last</button>
+        </div>
+      ));
+    });
+    const first = screen.getByRole('button', { name: 'First' });
+    const last = screen.getByRole('button', { name: 'Last' });
+    expect(document.activeElement).toBe(first);
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+  });
+
   it('a handle of a closed screen shows no overlay', async () => {
     const key = renderRoot();
     let h!: ScreenHandle;
