@@ -1,6 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import { cssColor, type ArgbColor } from '../config/pallete';
-import '../views/shared_views.css';
+import './inner_shadow.css';
 
 /**
  * Its child with a shadow inside the child's own outline: the inner edges on the side opposite
