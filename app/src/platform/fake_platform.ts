@@ -1,10 +1,16 @@
 import { FakePhoneAuth } from './fake_auth';
 import { FakeCrashReporter } from './crash_reporter';
+import { FakeDocumentsFolder } from './documents_folder';
+import { FakeHttp } from './fake_http';
+import { FakePushMessaging } from './messaging';
 import { installPlatform, type Platform } from './platform';
 
 export interface FakePlatform extends Platform {
   auth: FakePhoneAuth;
   crash: FakeCrashReporter;
+  http: FakeHttp;
+  documents: FakeDocumentsFolder;
+  messaging: FakePushMessaging;
 }
 
 /** Installs a fresh set of fakes and returns them for the test to script and inspect. */
@@ -12,6 +18,9 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
   const p = {
     auth: new FakePhoneAuth(),
     crash: new FakeCrashReporter(),
+    http: new FakeHttp(),
+    documents: new FakeDocumentsFolder(),
+    messaging: new FakePushMessaging(),
     lockPortrait: () => Promise.resolve(),
     ...overrides,
   } as FakePlatform;

@@ -1,5 +1,8 @@
 import type { PhoneAuth } from './auth';
 import type { CrashReporter } from './crash_reporter';
+import type { DocumentsFolder } from './documents_folder';
+import type { Http } from './http';
+import type { PushMessaging } from './messaging';
 
 /**
  * Every platform facility the app uses, behind its own interface. `main` installs the web
@@ -9,6 +12,12 @@ import type { CrashReporter } from './crash_reporter';
 export interface Platform {
   auth: PhoneAuth;
   crash: CrashReporter;
+  /** HTTP client of the server services (web: `webHttp`). */
+  http: Http;
+  /** The on-device store's files (web: `OpfsDocumentsFolder`). */
+  documents: DocumentsFolder;
+  /** Push registration token (web: `noPushMessaging` until messaging is configured). */
+  messaging: PushMessaging;
   /** Locks the screen to portrait; a refusal is not an error. */
   lockPortrait(): Promise<void>;
 }
