@@ -26,6 +26,8 @@ export default defineConfig({
         launchOptions: { executablePath: chromiumPath() },
       }),
       instances: [{ browser: 'chromium' }],
+      // Failures are read from the report; no image files left in the tree.
+      screenshotFailures: false,
     },
   },
 });

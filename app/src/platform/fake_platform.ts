@@ -3,6 +3,7 @@ import { FakeCrashReporter } from './crash_reporter';
 import { FakeDocumentsFolder } from './documents_folder';
 import { FakeHttp } from './fake_http';
 import { FakePushMessaging } from './messaging';
+import { FakeFileCache } from './file_cache';
 import { installPlatform, type Platform } from './platform';
 
 export interface FakePlatform extends Platform {
@@ -11,6 +12,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   documents: FakeDocumentsFolder;
   messaging: FakePushMessaging;
+  fileCache: FakeFileCache;
 }
 
 /** Installs a fresh set of fakes and returns them for the test to script and inspect. */
@@ -21,6 +23,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     http: new FakeHttp(),
     documents: new FakeDocumentsFolder(),
     messaging: new FakePushMessaging(),
+    fileCache: new FakeFileCache(),
     lockPortrait: () => Promise.resolve(),
     ...overrides,
   } as FakePlatform;

@@ -3,6 +3,7 @@ import type { CrashReporter } from './crash_reporter';
 import type { DocumentsFolder } from './documents_folder';
 import type { Http } from './http';
 import type { PushMessaging } from './messaging';
+import type { FileCache } from './file_cache';
 
 /**
  * Every platform facility the app uses, behind its own interface. `main` installs the web
@@ -18,6 +19,7 @@ export interface Platform {
   documents: DocumentsFolder;
   /** Push registration token (web: `noPushMessaging` until messaging is configured). */
   messaging: PushMessaging;
+  fileCache: FileCache;
   /** Locks the screen to portrait; a refusal is not an error. */
   lockPortrait(): Promise<void>;
 }

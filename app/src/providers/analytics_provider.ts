@@ -2,6 +2,8 @@
 export interface Analytics {
   logAppOpen(): void;
   setCurrentScreen(name: string): void;
+  setUserId?(uid: string): void;
+  logLogin?(): void;
 }
 
 class ConsoleAnalytics implements Analytics {

@@ -1,4 +1,4 @@
-import { settings } from '../config/settings';
+import { appConfig } from '../config/app_config';
 import { FormatError } from '../models/format_error';
 import { asArray, decodeObject, type JsonMap } from '../models/json';
 import { platform } from '../platform/platform';
@@ -82,7 +82,7 @@ export async function idToken(): Promise<string> {
 
 export function apiUrl(p: ApiPath, query: RequestOptions['query'] = []): string {
   const q = query.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
-  return `${settings().apiBaseUrl}${p.text}${q ? `?${q}` : ''}`;
+  return `${appConfig().apiBaseUrl}${p.text}${q ? `?${q}` : ''}`;
 }
 
 /** Sends one request and returns its status and body text, whatever the status. */

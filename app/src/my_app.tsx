@@ -1,0 +1,109 @@
+import { useEffect, type ReactNode } from 'react';
+import { AppUtilsProvider } from './providers/app_utils_provider';
+import { ThemeProvider } from './providers/theme_provider';
+import { AuthenticationProvider, type AuthDependencies } from './providers/auth_provider';
+import { ProfileProvider, type ProfileServices } from './providers/profile_provider';
+import { UserState } from './models/enums';
+import { HolderScope, useListenable } from './ui/hooks';
+import { ScreenErrorBoundary } from './ui/screen_error_boundary';
+import { WelcomeScreen } from './screens/welcome_screen';
+import { HomeScreen } from './screens/home_screen';
+import { ProfileLoading } from './screens/profile_loading';
+import { ProfileError } from './screens/profile_error';
+import { EditProfileScreen } from './screens/edit_profile_screen';
+
+export interface RootHolders {
+  appUtils: AppUtilsProvider;
+  theme: ThemeProvider;
+  auth: AuthenticationProvider;
+  profile: ProfileProvider;
+}
+
+/**
+ * Creates the app-wide holders once, in their fixed order, outside React (so StrictMode cannot
+ * create them twice), and wires the profile to the sign-in state.
+ */
+export function createRootHolders(
+  services: ProfileServices,
+  authDeps: AuthDependencies,
+): RootHolders {
+  const appUtils = new AppUtilsProvider();
+  const theme = new ThemeProvider();
+  const auth = new AuthenticationProvider(authDeps);
+  const profile = new ProfileProvider(auth.user?.uid ?? null, services);
+  const follow = () => {
+    profile.uid = auth.user?.uid ?? null;
+    void profile.refresh();
+  };
+  follow();
+  auth.addListener(follow);
+  return { appUtils, theme, auth, profile };
+}
+
+export type GateScreen = 'welcome' | 'home' | 'loading' | 'error' | 'setName';
+
+/** The gate's rules, first match wins. */
+export function gateScreen(
+  p: Pick<ProfileProvider, 'uid' | 'ready' | 'loading' | 'self'>,
+): GateScreen {
+  if (p.uid === null) return 'welcome';
+  if (p.ready) return 'home';
+  if (p.loading) return 'loading';
+  if (p.self === null || p.self.state !== UserState.setName) return 'error';
+  return 'setName';
+}
+
+export function StartupGate({
+  holders,
+  onError,
+}: {
+  holders: RootHolders;
+  onError?: (e: unknown) => void;
+}) {
+  useListenable(holders.auth);
+  const profile = useListenable(holders.profile);
+  const screen = gateScreen(profile);
+  let content: ReactNode;
+  switch (screen) {
+    case 'welcome':
+      content = <WelcomeScreen />;
+      break;
+    case 'home':
+      content = <HomeScreen />;
+      break;
+    case 'loading':
+      content = <ProfileLoading />;
+      break;
+    case 'error':
+      content = <ProfileError />;
+      break;
+    case 'setName':
+      content = <EditProfileScreen firstTime />;
+      break;
+  }
+  // Keyed by screen so a failed screen's boundary resets when the gate moves on.
+  return (
+    <ScreenErrorBoundary key={screen} {...(onError ? { onError } : {})}>
+      {content}
+    </ScreenErrorBoundary>
+  );
+}
+
+export function MyApp({
+  holders,
+  onError,
+}: {
+  holders: RootHolders;
+  onError?: (e: unknown) => void;
+}) {
+  useEffect(() => {
+    document.title = 'Velto';
+  }, []);
+  return (
+    <HolderScope holders={[holders.appUtils, holders.theme, holders.auth, holders.profile]}>
+      <div className="app-frame">
+        <StartupGate holders={holders} {...(onError ? { onError } : {})} />
+      </div>
+    </HolderScope>
+  );
+}

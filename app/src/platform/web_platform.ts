@@ -1,0 +1,37 @@
+import type { AppConfig } from '../config/app_config';
+import { ConsoleCrashReporter } from './crash_reporter';
+import { CacheStorageFileCache } from './file_cache';
+import { webHttp } from './http';
+import { noPushMessaging } from './messaging';
+import { OpfsDocumentsFolder } from './opfs_documents_folder';
+import { FirebasePhoneAuth, initFirebaseApp } from './firebase_auth';
+import type { Platform } from './platform';
+
+export async function lockPortrait(): Promise<void> {
+  // Browsers refuse the lock outside full screen or installed apps; that is not an error.
+  const orientation = screen.orientation as ScreenOrientation & {
+    lock?: (o: string) => Promise<void>;
+  };
+  try {
+    await orientation.lock?.('portrait-primary');
+  } catch {
+    /* not allowed here */
+  }
+}
+
+/**
+ * The web implementations. Creating it initialises the Firebase app, so start-up calls it at the
+ * Firebase step, after the orientation lock.
+ */
+export function createWebPlatform(config: AppConfig): Platform {
+  const app = initFirebaseApp(config.firebase);
+  return {
+    auth: new FirebasePhoneAuth(app, config.authEmulatorHost),
+    crash: new ConsoleCrashReporter(),
+    fileCache: new CacheStorageFileCache(),
+    http: webHttp,
+    documents: new OpfsDocumentsFolder(),
+    messaging: noPushMessaging,
+    lockPortrait,
+  };
+}

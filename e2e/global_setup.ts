@@ -1,0 +1,29 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+// @ts-expect-error plain JavaScript module shared with `npm start`
+import { startStack, freePort } from '../scripts/stack.mjs';
+
+interface Stack {
+  url: string;
+  authUrl: string;
+  stop(): Promise<void>;
+}
+
+/** Starts a fresh local stack (empty database, empty emulator) for the whole run. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (process.env.VELTO_URL) return async () => {};
+  const dataDir = mkdtempSync(join(tmpdir(), 'velto-e2e-'));
+  const stack: Stack = await startStack({
+    port: await freePort(),
+    authPort: await freePort(),
+    dataDir,
+    quiet: true,
+  });
+  process.env.VELTO_URL = stack.url;
+  process.env.VELTO_AUTH_URL = stack.authUrl;
+  return async () => {
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

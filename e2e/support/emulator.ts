@@ -1,0 +1,42 @@
+import { expect, type Page } from '@playwright/test';
+
+const projectId = 'demo-velto';
+
+interface VerificationCode {
+  phoneNumber: string;
+  code: string;
+  sessionInfo: string;
+}
+
+function authUrl(): string {
+  const url = process.env.VELTO_AUTH_URL;
+  if (!url) throw new Error('VELTO_AUTH_URL is not set: run through the global setup');
+  return url;
+}
+
+/** The newest sign-in code the emulator sent to a number. */
+export async function latestCode(phoneNumber: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const r = await fetch(`${authUrl()}/emulator/v1/projects/${projectId}/verificationCodes`);
+      const body = (await r.json()) as { verificationCodes?: VerificationCode[] };
+      code = body.verificationCodes?.filter((c) => c.phoneNumber === phoneNumber).at(-1)?.code;
+      return code;
+    })
+    .toBeTruthy();
+  return code!;
+}
+
+/** A phone number no other test uses, in India's +91 plan (the picker's first choice). */
+export function uniquePhone(): { local: string; e164: string } {
+  const local = `9${String(Date.now()).slice(-6)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+  return { local, e164: `+91${local}` };
+}
+
+/** Waits for the emulator to have a code for the number and types it into the code step. */
+export async function enterCode(page: Page, e164: string, code?: string): Promise<void> {
+  const value = code ?? (await latestCode(e164));
+  await page.getByLabel('OTP').fill(value);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}

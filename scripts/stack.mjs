@@ -1,0 +1,158 @@
+// Starts the local stack: the Auth emulator, then the server (SQLite) serving the built app.
+import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+export const root = resolve(import.meta.dirname, '..');
+export const projectId = 'demo-velto';
+
+export function freePort() {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => res(port));
+    });
+  });
+}
+
+async function waitFor(url, child, what, timeoutMs = 90_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${what} exited with code ${child.exitCode}`);
+    try {
+      const r = await fetch(url);
+      if (r.status < 500) return;
+    } catch {
+      /* not up yet */
+    }
+    await sleep(250);
+  }
+  throw new Error(`${what} did not start within ${timeoutMs / 1000}s`);
+}
+
+function bin(name) {
+  return join(root, 'node_modules', '.bin', name);
+}
+
+/**
+ * @param {object} o
+ * @param {number} o.port app/server port
+ * @param {number} o.authPort emulator port
+ * @param {string} o.dataDir where SQLite, media and the emulator's accounts live
+ * @param {boolean} [o.quiet] keep child output out of the terminal
+ * @param {Record<string,string>} [o.env] extra server settings
+ */
+export async function startStack({ port, authPort, dataDir, quiet = false, env = {} }) {
+  const [hubPort, loggingPort] = [await freePort(), await freePort()];
+  mkdirSync(dataDir, { recursive: true });
+  const emulatorDir = join(dataDir, 'auth-emulator');
+  mkdirSync(emulatorDir, { recursive: true });
+  const configPath = join(dataDir, 'firebase.json');
+  writeFileSync(
+    configPath,
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: authPort },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const stdio = quiet ? ['ignore', 'ignore', 'inherit'] : ['ignore', 'inherit', 'inherit'];
+  const children = [];
+  const emuArgs = [
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    projectId,
+    '--config',
+    configPath,
+  ];
+  // Accounts survive restarts, so a phone number keeps its uid.
+  if (existsSync(join(emulatorDir, 'firebase-export-metadata.json')))
+    emuArgs.push('--import', emulatorDir);
+  emuArgs.push('--export-on-exit', emulatorDir);
+  const emulator = spawn(bin('firebase'), emuArgs, {
+    cwd: dataDir,
+    stdio,
+    env: {
+      ...process.env,
+      FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1',
+      NO_UPDATE_NOTIFIER: '1',
+      CI: process.env.CI ?? '',
+    },
+    detached: true,
+  });
+  children.push(emulator);
+  const stop = async () => {
+    for (const c of children.reverse()) {
+      if (c.exitCode === null) {
+        try {
+          process.kill(-c.pid, 'SIGINT');
+        } catch {
+          /* already gone */
+        }
+      }
+    }
+    await Promise.all(
+      children.map(
+        (c) =>
+          new Promise((res) => {
+            if (c.exitCode !== null) return res();
+            const t = setTimeout(() => {
+              try {
+                process.kill(-c.pid, 'SIGKILL');
+              } catch {
+                /* gone */
+              }
+              res();
+            }, 10_000);
+            c.on('exit', () => {
+              clearTimeout(t);
+              res();
+            });
+          }),
+      ),
+    );
+  };
+  try {
+    await waitFor(`http://127.0.0.1:${authPort}/`, emulator, 'Auth emulator');
+    const server = spawn(bin('tsx'), [join(root, 'server', 'src', 'main.ts')], {
+      cwd: root,
+      stdio,
+      detached: true,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        SQLITE_PATH: join(dataDir, 'velto.sqlite'),
+        MEDIA_DIR: join(dataDir, 'media'),
+        APP_DIR: join(root, 'app', 'dist'),
+        FIREBASE_PROJECT_ID: projectId,
+        FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
+        ...env,
+      },
+    });
+    children.push(server);
+    await waitFor(`http://127.0.0.1:${port}/healthz`, server, 'Server');
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { url: `http://localhost:${port}`, authUrl: `http://127.0.0.1:${authPort}`, stop };
+}
+
+/** The emulator's sign-in codes, newest last. */
+export async function verificationCodes(authUrl) {
+  const r = await fetch(`${authUrl}/emulator/v1/projects/${projectId}/verificationCodes`);
+  if (!r.ok) return [];
+  const body = await r.json();
+  return body.verificationCodes ?? [];
+}
