@@ -31,12 +31,12 @@ function check(label, cmd, args) {
   }
 }
 
-function vitest(label, dir, reportName, env = {}) {
+function vitest(label, dir, reportName, env = {}, extra = []) {
   const report = join(out, `${reportName}.json`);
   const ok = run(
     label,
     'npx',
-    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
     {
       cwd: join(root, dir),
       env,
@@ -84,6 +84,7 @@ function startPostgres() {
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 check('type-check', 'npm', ['run', 'typecheck', '--silent']);
 vitest('unit and component tests', 'app', 'app');
+vitest('browser tests (Chromium)', 'app', 'app-browser', {}, ['--config', 'vitest.browser.config.ts']);
 const serverCount = vitest('server tests on SQLite', 'server', 'server-sqlite');
 const pg = startPostgres();
 if (pg) {

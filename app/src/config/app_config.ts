@@ -1,4 +1,8 @@
-/** Runtime settings the server writes into index.html; build-time defaults for the dev server. */
+/**
+ * Runtime settings. The server writes them into index.html as a JSON data block, so one build
+ * runs against any server; the development server has no such block and uses the build-time
+ * defaults. Reading never fails: a missing, malformed or partial block falls back field by field.
+ */
 export interface FirebaseWebConfig {
   apiKey: string;
   authDomain?: string;
@@ -8,6 +12,7 @@ export interface FirebaseWebConfig {
 }
 
 export interface AppConfig {
+  /** Root of the JSON API, without a trailing slash. */
   apiBaseUrl: string;
   defaultAvatarUrl: string;
   firebase: FirebaseWebConfig;
@@ -15,49 +20,88 @@ export interface AppConfig {
   authEmulatorHost: string | null;
 }
 
+const env = import.meta.env;
+
 export const defaultConfig: AppConfig = {
-  apiBaseUrl: '/api',
-  defaultAvatarUrl: '/default_avatar.png',
+  apiBaseUrl: envText(env.VITE_API_BASE_URL) ?? '/api',
+  defaultAvatarUrl: envText(env.VITE_DEFAULT_AVATAR_URL) ?? '/default_avatar.png',
   firebase: {
     apiKey: 'demo-api-key',
     projectId: 'demo-velto',
     authDomain: 'demo-velto.firebaseapp.com',
   },
-  authEmulatorHost: import.meta.env.DEV ? '127.0.0.1:9099' : null,
+  authEmulatorHost: envText(env.VITE_AUTH_EMULATOR_HOST) ?? (env.DEV ? '127.0.0.1:9099' : null),
 };
 
-const SETTINGS_ID = 'velto-settings';
+export const SETTINGS_ID = 'velto-settings';
 
-/** Reads the settings block; a missing or malformed block falls back to the defaults. */
-export function readConfig(doc: Document = document): AppConfig {
-  const text = doc.getElementById(SETTINGS_ID)?.textContent;
-  if (!text) return defaultConfig;
-  let parsed: unknown;
+function envText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** Settings from the text of the data block; anything unusable keeps its default. */
+export function parseConfig(text: string | null | undefined, defaults = defaultConfig): AppConfig {
+  let parsed: unknown = null;
   try {
-    parsed = JSON.parse(text);
+    parsed = text ? JSON.parse(text) : null;
   } catch {
-    return defaultConfig;
+    parsed = null;
   }
-  if (typeof parsed !== 'object' || parsed === null) return defaultConfig;
-  const p = parsed as Record<string, unknown>;
-  const str = (v: unknown, fallback: string) => (typeof v === 'string' && v !== '' ? v : fallback);
+  const p =
+    typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  const str = (v: unknown, fallback: string) => envText(v) ?? fallback;
+  const f = p.firebase as Partial<FirebaseWebConfig> | null | undefined;
   const firebase =
-    typeof p.firebase === 'object' &&
-    p.firebase !== null &&
-    typeof (p.firebase as FirebaseWebConfig).apiKey === 'string'
-      ? (p.firebase as FirebaseWebConfig)
-      : defaultConfig.firebase;
+    typeof f === 'object' &&
+    f !== null &&
+    typeof f.apiKey === 'string' &&
+    typeof f.projectId === 'string'
+      ? (f as FirebaseWebConfig)
+      : defaults.firebase;
   return {
-    apiBaseUrl: str(p.apiBaseUrl, defaultConfig.apiBaseUrl),
-    defaultAvatarUrl: str(p.defaultAvatarUrl, defaultConfig.defaultAvatarUrl),
+    apiBaseUrl: str(p.apiBaseUrl, defaults.apiBaseUrl).replace(/\/+$/, ''),
+    defaultAvatarUrl: str(p.defaultAvatarUrl, defaults.defaultAvatarUrl),
     firebase,
-    authEmulatorHost: typeof p.authEmulatorHost === 'string' ? p.authEmulatorHost : null,
+    authEmulatorHost:
+      p.authEmulatorHost === null
+        ? null
+        : typeof p.authEmulatorHost === 'string' && p.authEmulatorHost !== ''
+          ? p.authEmulatorHost
+          : defaults.authEmulatorHost,
   };
+}
+
+/** Reads the settings block of `doc`; without a document (a service worker), the defaults. */
+export function readConfig(
+  doc: Pick<Document, 'getElementById'> | null = globalDocument(),
+): AppConfig {
+  let text: string | null = null;
+  try {
+    text = doc?.getElementById(SETTINGS_ID)?.textContent ?? null;
+  } catch {
+    text = null;
+  }
+  return parseConfig(text);
 }
 
 let current: AppConfig | undefined;
 
+/** The current settings, read from the page on first use. */
 export function appConfig(): AppConfig {
   current ??= readConfig();
   return current;
+}
+
+/** Reads the settings again (tests, or a page whose block was replaced) and makes them current. */
+export function loadConfig(
+  doc: Pick<Document, 'getElementById'> | null = globalDocument(),
+): AppConfig {
+  current = readConfig(doc);
+  return current;
+}
+
+function globalDocument(): Document | null {
+  return typeof document === 'undefined' ? null : document;
 }

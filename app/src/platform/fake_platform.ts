@@ -3,6 +3,9 @@ import { FakeCrashReporter } from './crash_reporter';
 import { FakeAnalyticsSink } from './analytics_sink';
 import { FakeHistory } from './app_history';
 import { FakeAppUpdate } from './app_update';
+import { FakeDocumentsFolder } from './documents_folder';
+import { FakeHttp } from './fake_http';
+import { FakePushMessaging } from './messaging';
 import { FakeFileCache } from './file_cache';
 import { installPlatform, type Platform } from './platform';
 import { MemoryPreferences } from './preferences_store';
@@ -14,6 +17,9 @@ export interface FakePlatform extends Platform {
   history: FakeHistory;
   appUpdate: FakeAppUpdate;
   preferences: MemoryPreferences;
+  http: FakeHttp;
+  documents: FakeDocumentsFolder;
+  messaging: FakePushMessaging;
   fileCache: FakeFileCache;
 }
 
@@ -26,6 +32,9 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     history: new FakeHistory(),
     appUpdate: new FakeAppUpdate(),
     preferences: new MemoryPreferences(),
+    http: new FakeHttp(),
+    documents: new FakeDocumentsFolder(),
+    messaging: new FakePushMessaging(),
     fileCache: new FakeFileCache(),
     lockPortrait: () => Promise.resolve(),
     ...overrides,

@@ -4,6 +4,9 @@ import type { AnalyticsSink } from './analytics_sink';
 import type { AppHistory } from './app_history';
 import type { AppUpdate } from './app_update';
 import type { PreferencesStore } from './preferences_store';
+import type { DocumentsFolder } from './documents_folder';
+import type { Http } from './http';
+import type { PushMessaging } from './messaging';
 import type { FileCache } from './file_cache';
 
 /**
@@ -19,6 +22,12 @@ export interface Platform {
   history: AppHistory;
   appUpdate: AppUpdate;
   preferences: PreferencesStore;
+  /** HTTP client of the server services (web: `webHttp`). */
+  http: Http;
+  /** The on-device store's files (web: `OpfsDocumentsFolder`). */
+  documents: DocumentsFolder;
+  /** Push registration token (web: `noPushMessaging` until messaging is configured). */
+  messaging: PushMessaging;
   fileCache: FileCache;
   /** Locks the screen to portrait; a refusal is not an error. */
   lockPortrait(): Promise<void>;

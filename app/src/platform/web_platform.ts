@@ -4,6 +4,9 @@ import { BrowserHistory } from './app_history';
 import { NoAppUpdate } from './app_update';
 import { ConsoleCrashReporter } from './crash_reporter';
 import { CacheStorageFileCache } from './file_cache';
+import { webHttp } from './http';
+import { noPushMessaging } from './messaging';
+import { OpfsDocumentsFolder } from './opfs_documents_folder';
 import { FirebasePhoneAuth, initFirebaseApp } from './firebase_auth';
 import type { Platform } from './platform';
 import { LocalStoragePreferences } from './preferences_store';
@@ -39,6 +42,9 @@ export function createWebPlatform(config: AppConfig): Platform {
     // The installable app's update service comes later; until then no update is reported.
     appUpdate: new NoAppUpdate(),
     preferences: new LocalStoragePreferences(),
+    http: webHttp,
+    documents: new OpfsDocumentsFolder(),
+    messaging: noPushMessaging,
     lockPortrait,
   };
 }

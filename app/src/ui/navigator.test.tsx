@@ -48,7 +48,7 @@ const topHeading = () => screen.getByRole('heading').textContent;
 async function systemBack() {
   await act(async () => {
     p.history.back();
-    await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 20));
   });
 }
 
@@ -101,11 +101,11 @@ describe('Navigator', () => {
     expect(key.current!.routes).toHaveLength(2);
 
     await systemBack();
-    expect(key.current!.routes).toHaveLength(1);
+    await waitFor(() => expect(key.current!.routes).toHaveLength(1));
     expect(p.history.leftApp).toBe(false);
 
     await systemBack();
-    expect(p.history.leftApp).toBe(true);
+    await waitFor(() => expect(p.history.leftApp).toBe(true));
   });
 
   it('a BackScope that refuses keeps its page, for the back key and for maybePop', async () => {
@@ -120,8 +120,9 @@ describe('Navigator', () => {
     });
     await act(() => new Promise((r) => setTimeout(r, 10)));
     await systemBack();
-    expect(key.current!.routes).toHaveLength(2);
+    await waitFor(() => expect(key.current!.routes).toHaveLength(2));
     // The refused back's entry is back, so the next back is caught too.
+    await waitFor(() => expect(p.history.index).toBe(3));
     expect(p.history.appEntries).toBe(3);
 
     fireEvent.click(screen.getByRole('button', { name: 'Back from Form' }));
@@ -130,7 +131,7 @@ describe('Navigator', () => {
 
     allow = true;
     await systemBack();
-    expect(key.current!.routes).toHaveLength(1);
+    await waitFor(() => expect(key.current!.routes).toHaveLength(1));
   });
 
   it('a BackScope at the root keeps the app open until it lets the back through', async () => {
@@ -150,7 +151,7 @@ describe('Navigator', () => {
     await systemBack();
     expect(p.history.leftApp).toBe(false);
     await systemBack();
-    expect(p.history.leftApp).toBe(true);
+    await waitFor(() => expect(p.history.leftApp).toBe(true));
   });
 
   it('maybePop at the first page of a nested stack closes the screen holding it', async () => {
@@ -189,7 +190,7 @@ describe('Navigator', () => {
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(p.history.appEntries).toBe(3);
     await systemBack();
-    expect(key.current!.routes).toHaveLength(1);
+    await waitFor(() => expect(key.current!.routes).toHaveLength(1));
     expect(p.history.leftApp).toBe(false);
   });
 

@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  appConfig,
+  defaultConfig,
+  loadConfig,
+  parseConfig,
+  readConfig,
+  SETTINGS_ID,
+  type AppConfig,
+} from './app_config';
+
+const defaults: AppConfig = {
+  apiBaseUrl: '/api',
+  defaultAvatarUrl: '/default_avatar.png',
+  firebase: { apiKey: 'k0', projectId: 'demo-0' },
+  authEmulatorHost: '127.0.0.1:9099',
+};
+
+describe('parseConfig', () => {
+  it.each<[string, string | null, AppConfig]>([
+    ['no block', null, defaults],
+    ['an empty block', '', defaults],
+    ['text that is not JSON', '{"apiBaseUrl":', defaults],
+    ['a JSON array', '["https://x"]', defaults],
+    [
+      'a full block',
+      '{"apiBaseUrl":"https://example.test/api","defaultAvatarUrl":"/a.png","firebase":{"apiKey":"k","projectId":"demo-velto"},"authEmulatorHost":null}',
+      {
+        apiBaseUrl: 'https://example.test/api',
+        defaultAvatarUrl: '/a.png',
+        firebase: { apiKey: 'k', projectId: 'demo-velto' },
+        authEmulatorHost: null,
+      },
+    ],
+    [
+      'a trailing slash on the API root',
+      '{"apiBaseUrl":"/api/"}',
+      { ...defaults, apiBaseUrl: '/api' },
+    ],
+    [
+      'fields of the wrong type, one by one',
+      '{"apiBaseUrl":3,"defaultAvatarUrl":"","firebase":{"apiKey":1},"authEmulatorHost":false}',
+      defaults,
+    ],
+    [
+      'an emulator host',
+      '{"authEmulatorHost":"127.0.0.1:9199"}',
+      { ...defaults, authEmulatorHost: '127.0.0.1:9199' },
+    ],
+  ])('%s', (_, text, expected) => {
+    expect(parseConfig(text, defaults)).toEqual(expected);
+  });
+});
+
+describe('reading the page', () => {
+  afterEach(() => {
+    document.getElementById(SETTINGS_ID)?.remove();
+    loadConfig();
+  });
+
+  it('reads the data block of the page', () => {
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = SETTINGS_ID;
+    block.textContent = '{"apiBaseUrl":"http://127.0.0.1:9/api"}';
+    document.head.append(block);
+    loadConfig();
+    expect(appConfig().apiBaseUrl).toBe('http://127.0.0.1:9/api');
+  });
+
+  it('falls back to the defaults without a document or when the document fails', () => {
+    expect(readConfig(null)).toEqual(defaultConfig);
+    const broken = {
+      getElementById: () => {
+        throw new Error('detached');
+      },
+    };
+    expect(readConfig(broken)).toEqual(defaultConfig);
+  });
+});

@@ -1,0 +1,59 @@
+import { platform } from '../platform/platform';
+
+const updatedTaskIdsFile = '/updatedTaskIds';
+
+/** The file of a task's seen thread entries; the id is encoded so it stays one file name. */
+function commentsFile(taskId: string): string {
+  if (taskId === '' || taskId === '.' || taskId === '..') {
+    throw new Error(`Invalid task id for the comments file: "${taskId}"`);
+  }
+  return `/comments/${encodeURIComponent(taskId)}`;
+}
+
+/**
+ * Marks kept on the device between runs: tasks with unseen activity, and per task the thread
+ * entries this device has seen. Files hold ids joined by commas; an empty file reads as one empty
+ * entry, so files written after it begin with a comma. Every read-change-write of a file holds
+ * that file's lock, shared with the service worker, so overlapping marks are never lost.
+ * File-system failures reach the caller unchanged.
+ */
+export class LocalDataStore {
+  /** Appends the id (even when present) or removes every copy of it. */
+  static async taskSetNewUpdates(taskId: string, value: boolean): Promise<void> {
+    const folder = platform().documents;
+    await folder.exclusive(updatedTaskIdsFile, async () => {
+      let ids = await readList(updatedTaskIdsFile);
+      if (value) ids.push(taskId);
+      else ids = ids.filter((id) => id !== taskId);
+      await folder.write(updatedTaskIdsFile, ids.join(','));
+    });
+  }
+
+  /** Stores the ids not yet stored, in order, and returns them; writes only when there are some. */
+  static async commentsSetSeen(commentIds: readonly string[], taskId: string): Promise<string[]> {
+    const file = commentsFile(taskId);
+    const folder = platform().documents;
+    return folder.exclusive(file, async () => {
+      const stored = await readList(file);
+      const known = new Set(stored);
+      const added: string[] = [];
+      for (const id of commentIds) {
+        if (known.has(id)) continue;
+        known.add(id);
+        stored.push(id);
+        added.push(id);
+      }
+      if (added.length > 0) await folder.write(file, stored.join(','));
+      return added;
+    });
+  }
+
+  /** The marked task ids, empty entries included; a task is marked when its id is one of them. */
+  static async readUpdatedTaskIds(): Promise<string[]> {
+    return platform().documents.exclusive(updatedTaskIdsFile, () => readList(updatedTaskIdsFile));
+  }
+}
+
+async function readList(file: string): Promise<string[]> {
+  return (await platform().documents.readOrCreate(file)).split(',');
+}

@@ -1,0 +1,167 @@
+import { appConfig } from '../config/app_config';
+import { FormatError } from '../models/format_error';
+import { asArray, decodeObject, type JsonMap } from '../models/json';
+import { platform } from '../platform/platform';
+
+export { FormatError };
+
+/** The server could not be reached: the request failed below HTTP. */
+export class SocketError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'SocketError';
+  }
+}
+
+/** The server answered with a status other than 200; the message is its body text. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** Nobody is signed in, or no ID token could be had for the signed-in user. */
+export class NoUserError extends Error {
+  constructor(message = 'No signed-in user', options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'NoUserError';
+  }
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** A path relative to `apiBaseUrl`; build it with `path`. */
+export class ApiPath {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * Builds a path from literal parts and values; every value is percent-encoded as one component,
+ * so an id holding "/" or "?" stays one segment.
+ */
+export function path(parts: TemplateStringsArray, ...values: string[]): ApiPath {
+  let text = parts[0] ?? '';
+  values.forEach((value, i) => (text += encodeURIComponent(value) + (parts[i + 1] ?? '')));
+  return new ApiPath(text);
+}
+
+export interface RequestOptions {
+  /** Query parameters in order; names are literal, values percent-encoded. */
+  query?: readonly (readonly [string, string])[];
+  /** JSON body (POST and PUT). */
+  json?: unknown;
+  /** Multipart body; the browser writes its content type with the boundary. */
+  form?: FormData;
+  /** An ID token already obtained for this operation. */
+  token?: string;
+}
+
+export interface ApiResponse {
+  status: number;
+  /** The body decoded as UTF-8. */
+  text: string;
+}
+
+/** Steps 1 and 2 of every call: the signed-in user's ID token, without a forced refresh. */
+export async function idToken(): Promise<string> {
+  const user = platform().auth.currentUser();
+  if (user === null) throw new NoUserError();
+  let token: string;
+  try {
+    token = await user.getIdToken(false);
+  } catch (e) {
+    throw new NoUserError('No ID token for the signed-in user', { cause: e });
+  }
+  if (!token) throw new NoUserError('Empty ID token');
+  return token;
+}
+
+export function apiUrl(p: ApiPath, query: RequestOptions['query'] = []): string {
+  const q = query.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
+  return `${appConfig().apiBaseUrl}${p.text}${q ? `?${q}` : ''}`;
+}
+
+/** Sends one request and returns its status and body text, whatever the status. */
+export async function send(
+  method: Method,
+  p: ApiPath,
+  options: RequestOptions = {},
+): Promise<ApiResponse> {
+  const token = options.token ?? (await idToken());
+  const headers: Record<string, string> = {
+    authorization: `Bearer ${token}`,
+    'Content-type': 'application/json',
+    Accept: 'application/json',
+  };
+  let body: string | FormData | undefined;
+  if (options.form !== undefined) {
+    delete headers['Content-type'];
+    body = options.form;
+  } else if (method === 'POST' || method === 'PUT') {
+    // fetch encodes a string body as UTF-8.
+    body = JSON.stringify(options.json ?? {});
+  }
+  let response: Response;
+  try {
+    response = await platform().http.fetch(apiUrl(p, options.query), {
+      method,
+      headers,
+      ...(body === undefined ? {} : { body }),
+    });
+  } catch (e) {
+    throw new SocketError(`${method} ${p.text}: ${errorText(e)}`, { cause: e });
+  }
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (e) {
+    throw new SocketError(`${method} ${p.text}: body not received: ${errorText(e)}`, { cause: e });
+  }
+  return { status: response.status, text };
+}
+
+/** Sends a request that must be answered with exactly 200; returns the body text. */
+export async function request(
+  method: Method,
+  p: ApiPath,
+  options: RequestOptions = {},
+): Promise<string> {
+  const response = await send(method, p, options);
+  if (response.status !== 200) throw new HttpError(response.status, response.text);
+  return response.text;
+}
+
+/** Reads a 200 body holding one object with `reader`. */
+export function readObject<T>(text: string, reader: (map: JsonMap) => T, what: string): T {
+  return asFormatError(what, () => reader(decodeObject(text, what)));
+}
+
+/** Reads a 200 body holding an array, each element with `reader`, in order. */
+export function readArray<T>(text: string, reader: (map: JsonMap) => T, what: string): T[] {
+  return asFormatError(what, () => {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (e) {
+      throw new FormatError(`${what}: not JSON`, { cause: e });
+    }
+    return asArray(value, what).map((element) => reader(element as JsonMap));
+  });
+}
+
+function asFormatError<T>(what: string, read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof FormatError) throw e;
+    throw new FormatError(`${what}: ${errorText(e)}`, { cause: e });
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,68 @@
+import type { TaskStatus } from '../models/enums';
+import type { JsonObject } from '../models/json';
+import { Task } from '../models/task';
+import { path, readArray, readObject, request } from './api';
+
+export interface FeedQuery {
+  searchKey?: string | null;
+  /** How many tasks the client already holds for this query. */
+  start: number;
+  status?: TaskStatus | null;
+  workspaceId?: string | null;
+}
+
+/** The server's task endpoints. Stateless; failures reach the caller as the api error classes. */
+export class TaskServices {
+  static async fetchTasksFeed(query: FeedQuery): Promise<Task[]> {
+    const text = await request('GET', path`/tasks/feed`, {
+      query: [
+        ['status', query.status ?? ''],
+        ['workspace', query.workspaceId ?? ''],
+        ['searchKey', query.searchKey ?? ''],
+        ['start', offsetText(query.start)],
+      ],
+    });
+    return readArray(text, Task.fromServerData, 'feed');
+  }
+
+  static async fetch(taskId: string): Promise<Task> {
+    const text = await request('GET', path`/tasks`, { query: [['taskId', taskId]] });
+    return readObject(text, Task.fromServerData, 'task');
+  }
+
+  static async fetchByJoinCode(joinCode: string): Promise<Task> {
+    const text = await request('GET', path`/tasks`, { query: [['joinCode', joinCode]] });
+    return readObject(text, Task.fromServerData, 'task');
+  }
+
+  /** Joins the task behind the code and returns it. */
+  static async joinByCode(joinCode: string): Promise<Task> {
+    const text = await request('POST', path`/tasks/join`, { json: { joinCode } });
+    return readObject(text, Task.fromServerData, 'task');
+  }
+
+  /** `description` is the order description when the task carries an order, else null. */
+  static async createTask(
+    title: string,
+    assignedTo: string,
+    workspaceId: string,
+    description: JsonObject | null,
+  ): Promise<Task> {
+    const text = await request('PUT', path`/tasks`, {
+      json: { title, assignedTo, workspaceId, description: description ?? null },
+    });
+    return readObject(text, Task.fromServerData, 'task');
+  }
+
+  static async delete(taskId: string): Promise<void> {
+    await request('DELETE', path`/tasks/${taskId}`);
+  }
+}
+
+/** A start offset as decimal text; anything but a whole non-negative count is a caller bug. */
+export function offsetText(start: number): string {
+  if (!Number.isSafeInteger(start) || start < 0) {
+    throw new RangeError(`start must be a non-negative integer, got ${start}`);
+  }
+  return String(start);
+}

@@ -1,0 +1,58 @@
+import { AppUser } from '../models/app_user';
+import { platform } from '../platform/platform';
+import { HttpError, idToken, path, readArray, readObject, request, send } from './api';
+import { Logger } from './logger';
+
+/** The signed-in user's own record on the server. */
+export class UserServices {
+  static readonly logger = new Logger('UserServices');
+
+  static async fetchState(): Promise<AppUser> {
+    return readObject(await request('GET', path`/user/state`), AppUser.fromMap, 'user');
+  }
+
+  static async setName(name: string): Promise<AppUser> {
+    const text = await request('PUT', path`/user/name`, { json: { name } });
+    return readObject(text, AppUser.fromMap, 'user');
+  }
+
+  /** Uploads the photo bytes unchanged as the form part "photo". */
+  static async setPhoto(bytes: Uint8Array<ArrayBuffer> | Blob): Promise<AppUser> {
+    const form = new FormData();
+    form.append('photo', new File([bytes], 'photo', { type: 'application/octet-stream' }));
+    const response = await send('POST', path`/user/photo`, { form });
+    // This endpoint's failures carry the status code, not the body.
+    if (response.status !== 200) throw new HttpError(response.status, String(response.status));
+    return readObject(response.text, AppUser.fromMap, 'user');
+  }
+
+  static async deletePhoto(): Promise<AppUser> {
+    return readObject(await request('DELETE', path`/user/photo`), AppUser.fromMap, 'user');
+  }
+
+  /** Registers this device for push messages. Never fails: every failure is logged. */
+  static async pushNotificationToken(): Promise<void> {
+    try {
+      const token = await idToken();
+      const deviceToken = await platform().messaging.getToken();
+      await request('PUT', path`/user/notification_token`, {
+        token,
+        json: { token: deviceToken },
+      });
+    } catch (e) {
+      UserServices.logger.error('pushNotificationToken failed', e);
+    }
+  }
+
+  /**
+   * Uploads the phone's contacts (number -> display name) and returns those who use the service.
+   * `countryCode` is an ISO code such as "IN", for numbers written without one.
+   */
+  static async pushContacts(
+    contacts: Readonly<Record<string, string>>,
+    countryCode: string,
+  ): Promise<AppUser[]> {
+    const text = await request('PUT', path`/user/contacts`, { json: { contacts, countryCode } });
+    return readArray(text, AppUser.fromMap, 'contacts');
+  }
+}
