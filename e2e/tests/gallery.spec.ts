@@ -64,7 +64,9 @@ test('the gallery shows the look, and axe finds no serious problem', async ({ pa
   await expect(lastResult(page)).toHaveText('Last result — sheet: Completed');
 
   await page.getByRole('button', { name: 'Show dialog' }).click();
-  await expect(page.getByRole('dialog', { name: 'Are you sure you want to delete ?' })).toBeVisible();
+  await expect(
+    page.getByRole('dialog', { name: 'Are you sure you want to delete ?' }),
+  ).toBeVisible();
   await page.waitForTimeout(200);
   await page.screenshot({ path: 'artifacts/gallery-dialog.png' });
   await page.getByRole('button', { name: 'Delete' }).click();
@@ -110,7 +112,9 @@ test('history back closes the top overlay, then the page; push returns the poppe
   await expect(topHeading(page, 'Gallery')).toBeVisible();
 });
 
-test('a back scope that refuses keeps the page, and the next back is still caught', async ({ page }) => {
+test('a back scope that refuses keeps the page, and the next back is still caught', async ({
+  page,
+}) => {
   await openGallery(page);
   await page.getByRole('button', { name: 'Push page', exact: true }).click();
   await page.getByLabel('Keep this page on back').check();

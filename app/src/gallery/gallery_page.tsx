@@ -132,18 +132,27 @@ function GalleryHome() {
             Sheets, dialogs, menus
           </h2>
           <div className="g-buttons">
-            <button className="g-button" onClick={async () => report('sheet', await showStatusSheet(handle))}>
+            <button
+              className="g-button"
+              onClick={async () => report('sheet', await showStatusSheet(handle))}
+            >
               Show sheet
             </button>
             <button
               className="g-button"
               onClick={async () =>
-                report('sheet', await showModalBottomSheet(handle, <UploadingSheet />, { dismissible: false }))
+                report(
+                  'sheet',
+                  await showModalBottomSheet(handle, <UploadingSheet />, { dismissible: false }),
+                )
               }
             >
               Show fixed sheet
             </button>
-            <button className="g-button" onClick={async () => report('dialog', await showConfirmDialog(handle))}>
+            <button
+              className="g-button"
+              onClick={async () => report('dialog', await showConfirmDialog(handle))}
+            >
               Show dialog
             </button>
             <button
@@ -153,8 +162,14 @@ function GalleryHome() {
                   'menu',
                   await showMenu(handle, { x: 100, y: 100 }, [
                     { value: 'pending', child: <MenuRow glyph="pending" text="Set pending" /> },
-                    { value: 'completed', child: <MenuRow glyph="completed" text="Set completed" /> },
-                    { value: 'cancelled', child: <MenuRow glyph="cancelled" text="Set cancelled" /> },
+                    {
+                      value: 'completed',
+                      child: <MenuRow glyph="completed" text="Set completed" />,
+                    },
+                    {
+                      value: 'cancelled',
+                      child: <MenuRow glyph="cancelled" text="Set cancelled" />,
+                    },
                   ]),
                 )
               }
@@ -175,10 +190,16 @@ function GalleryHome() {
             <button className="g-button" onClick={() => Snacker.showNetworkError(handle)}>
               Network error
             </button>
-            <button className="g-button" onClick={() => Snacker.showCustomError(handle, 'Please enter name')}>
+            <button
+              className="g-button"
+              onClick={() => Snacker.showCustomError(handle, 'Please enter name')}
+            >
               Custom error
             </button>
-            <button className="g-button" onClick={() => Snacker.showCustomInfo(handle, 'Task joined')}>
+            <button
+              className="g-button"
+              onClick={() => Snacker.showCustomInfo(handle, 'Task joined')}
+            >
               Info
             </button>
             <button
@@ -247,8 +268,18 @@ function GalleryHome() {
           </h2>
           <div className="g-row">
             <FaIcon glyph={FaGlyph.chevronLeft} size={24} label="Chevron left" />
-            <FaIcon glyph={FaGlyph.circleCheck} size={24} color="var(--v-accent)" label="Completed" />
-            <FaIcon glyph={FaGlyph.circleExclamation} size={24} color="var(--v-red)" label="Cancelled" />
+            <FaIcon
+              glyph={FaGlyph.circleCheck}
+              size={24}
+              color="var(--v-accent)"
+              label="Completed"
+            />
+            <FaIcon
+              glyph={FaGlyph.circleExclamation}
+              size={24}
+              color="var(--v-red)"
+              label="Cancelled"
+            />
             <IonIcon glyph={0xf110} size={28} color="var(--v-pending)" label="Warning" />
           </div>
           <div className="g-row">
@@ -262,7 +293,10 @@ function GalleryHome() {
             Text theme
           </h2>
           {TEXT_STYLES.map((name) => (
-            <p key={name} className={`t-${name} g-sample${name === 'overline' ? ' g-on-dark' : ''}`}>
+            <p
+              key={name}
+              className={`t-${name} g-sample${name === 'overline' ? ' g-on-dark' : ''}`}
+            >
               {name} {theme[name].fontSize}/{theme[name].fontWeight}
             </p>
           ))}

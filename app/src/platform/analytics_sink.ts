@@ -64,7 +64,9 @@ export function createAnalyticsSink(options: {
   measurementId: string | undefined;
   app: () => FirebaseApp;
 }): AnalyticsSink {
-  return options.measurementId ? new FirebaseAnalyticsSink(options.app) : new ConsoleAnalyticsSink();
+  return options.measurementId
+    ? new FirebaseAnalyticsSink(options.app)
+    : new ConsoleAnalyticsSink();
 }
 
 export type RecordedAnalytics =

@@ -23,7 +23,11 @@ const available = (priority: number) => ({
 
 describe('AppServices.checkForAppUpdate', () => {
   it.each([
-    ['no update', { updateAvailability: UpdateAvailability.updateNotAvailable, updatePriority: 5 }, ['check']],
+    [
+      'no update',
+      { updateAvailability: UpdateAvailability.updateNotAvailable, updatePriority: 5 },
+      ['check'],
+    ],
     ['an update in progress', { updateAvailability: 3, updatePriority: 5 }, ['check']],
     ['priority 0', available(0), ['check', 'startFlexible', 'completeFlexible']],
     ['priority 3', available(3), ['check', 'startFlexible', 'completeFlexible']],

@@ -35,11 +35,21 @@ function a11y(label: string | undefined) {
 }
 
 /** A glyph of the Font Awesome Free solid webfont (self-hosted). */
-export function FaIcon({ glyph, size = 24, color, label, className }: IconProps & { glyph: number }) {
+export function FaIcon({
+  glyph,
+  size = 24,
+  color,
+  label,
+  className,
+}: IconProps & { glyph: number }) {
   const style: CSSProperties = { width: size, height: size, fontSize: size };
   if (color !== undefined) style.color = color;
   return (
-    <span className={`v-icon v-fa${className ? ` ${className}` : ''}`} style={style} {...a11y(label)}>
+    <span
+      className={`v-icon v-fa${className ? ` ${className}` : ''}`}
+      style={style}
+      {...a11y(label)}
+    >
       {String.fromCodePoint(glyph)}
     </span>
   );

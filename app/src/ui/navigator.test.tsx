@@ -70,9 +70,7 @@ describe('Navigator', () => {
     const inner = new NavigatorKey();
     let screenHandle!: ScreenHandle;
     act(() => {
-      void key.current!.push(
-        <Navigator navKey={inner} initial={<Page name="Thread" />} />,
-      );
+      void key.current!.push(<Navigator navKey={inner} initial={<Page name="Thread" />} />);
     });
     let viewer!: Promise<unknown>;
     act(() => {
@@ -295,7 +293,11 @@ describe('overlays', () => {
       ]);
     });
     const items = screen.getAllByRole('menuitem');
-    expect(items.map((i) => i.textContent)).toEqual(['Set pending', 'Unavailable', 'Set completed']);
+    expect(items.map((i) => i.textContent)).toEqual([
+      'Set pending',
+      'Unavailable',
+      'Set completed',
+    ]);
     expect((items[1] as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Set completed' }));
     await expect(chosen).resolves.toBe('completed');
@@ -337,13 +339,14 @@ describe('overlays', () => {
   it('Tab stays inside an open dialog', async () => {
     const h = await mountHome();
     act(() => {
-      void showDialog(h, (
+      void showDialog(
+        h,
         <div>
           <h2>Two buttons</h2>
           <button>First</button>
           <button>Last</button>
-        </div>
-      ));
+        </div>,
+      );
     });
     const first = screen.getByRole('button', { name: 'First' });
     const last = screen.getByRole('button', { name: 'Last' });

@@ -163,7 +163,8 @@ export class ScreenHandle {
 
   /** Closes this screen's own route (wherever it is in the stack) with a result. */
   close(result?: unknown): void {
-    if (this.route.isActive && !this.route.isFirst) this.route.navigator.removeRoute(this.route, result);
+    if (this.route.isActive && !this.route.isFirst)
+      this.route.navigator.removeRoute(this.route, result);
   }
 }
 
@@ -229,7 +230,10 @@ export class NavigatorState extends ChangeNotifier {
    * Replaces the top page (the first page too): the new page enters over it, and the replaced
    * page's push resolves with undefined.
    */
-  pushReplacement<T = unknown>(page: PageBuilder, options: PushOptions = {}): Promise<T | undefined> {
+  pushReplacement<T = unknown>(
+    page: PageBuilder,
+    options: PushOptions = {},
+  ): Promise<T | undefined> {
     const old = this.top;
     const promise = this.push<T>(page, options);
     if (old) {
@@ -520,7 +524,13 @@ function useNavigatorView(state: NavigatorState, navKey: NavigatorKey | undefine
   }, [state, navKey]);
 }
 
-function NavigatorView({ state, className }: { state: NavigatorState; className?: string | undefined }) {
+function NavigatorView({
+  state,
+  className,
+}: {
+  state: NavigatorState;
+  className?: string | undefined;
+}) {
   useLayoutEffect(() => {
     // After the commit, when the closed route is inert and the one below is live again.
     const el = state.pendingFocus;

@@ -139,7 +139,9 @@ function useOverlayName(
   const [labelledBy, setLabelledBy] = useState<string | undefined>(undefined);
   useLayoutEffect(() => {
     if (label !== undefined || panel.current === null) return;
-    const heading = panel.current.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [data-title]');
+    const heading = panel.current.querySelector<HTMLElement>(
+      'h1, h2, h3, h4, h5, h6, [data-title]',
+    );
     if (heading === null) return;
     if (!heading.id) heading.id = `${generated}-title`;
     setLabelledBy(heading.id);
@@ -190,11 +192,7 @@ function SheetFrame({ route, isTop, children }: RouteFrameProps) {
 }
 
 /** Drag down to close: past a third of the sheet's height, or with a quick flick. */
-function useSheetDrag(
-  panel: RefObject<HTMLElement | null>,
-  enabled: boolean,
-  close: () => void,
-) {
+function useSheetDrag(panel: RefObject<HTMLElement | null>, enabled: boolean, close: () => void) {
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const start = useRef<{ y: number; t: number; id: number; captured: boolean } | null>(null);
@@ -305,7 +303,11 @@ function MenuFrame({ route, isTop, children }: RouteFrameProps) {
   useFocusOnShow(panel, isTop, true);
   return (
     <div className={`v-overlay v-menu-layer v-${route.phase}`}>
-      <div className="v-barrier v-barrier--clear" aria-hidden="true" onClick={() => route.handle.close(undefined)} />
+      <div
+        className="v-barrier v-barrier--clear"
+        aria-hidden="true"
+        onClick={() => route.handle.close(undefined)}
+      />
       <div
         ref={panel}
         className="v-menu"
@@ -341,7 +343,13 @@ function moveInMenu(e: KeyboardEvent, menu: HTMLElement | null): void {
   }
 }
 
-function MenuList<T>({ handle, entries }: { handle: ScreenHandle; entries: readonly MenuEntry<T>[] }) {
+function MenuList<T>({
+  handle,
+  entries,
+}: {
+  handle: ScreenHandle;
+  entries: readonly MenuEntry<T>[];
+}) {
   const first = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = first.current && firstFocusable(first.current);

@@ -24,7 +24,14 @@ export function InnerShadow({
   return (
     <span className="v-inner-shadow" style={{ filter: `url(#${id})` }}>
       <svg className="v-inner-shadow-defs" aria-hidden="true" focusable="false">
-        <filter id={id} x="-10%" y="-10%" width="120%" height="120%" colorInterpolationFilters="sRGB">
+        <filter
+          id={id}
+          x="-10%"
+          y="-10%"
+          width="120%"
+          height="120%"
+          colorInterpolationFilters="sRGB"
+        >
           {/* Opaque where the child is not. */}
           <feComponentTransfer in="SourceAlpha" result="outside">
             <feFuncA type="table" tableValues="1 0" />

@@ -27,7 +27,14 @@ export function SimpleLoadingCircle({
       aria-label={label}
     >
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
-        <circle cx={c} cy={c} r={r} fill="none" stroke={cssColor(trackColor)} strokeWidth={strokeWidth} />
+        <circle
+          cx={c}
+          cy={c}
+          r={r}
+          fill="none"
+          stroke={cssColor(trackColor)}
+          strokeWidth={strokeWidth}
+        />
         <circle
           className="v-loading-arc"
           cx={c}

@@ -51,7 +51,11 @@ export class Snacker {
     };
   }
 
-  private static show(context: ScreenHandle, bar: SnackBar, politeness: SnackBar['politeness']): void {
+  private static show(
+    context: ScreenHandle,
+    bar: SnackBar,
+    politeness: SnackBar['politeness'],
+  ): void {
     if (!context.mounted) {
       console.info(`[Snacker] screen closed; not shown: ${bar.text}`);
       return;
