@@ -2,8 +2,10 @@ import { StrictMode } from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
 import { appConfig } from './config/app_config';
 import { Pallete } from './config/pallete';
-import { MyApp, createRootHolders } from './my_app';
-import type { ProfileServices } from './providers/profile_provider';
+import { MyApp, RootHandleSlot, createRootHolders } from './my_app';
+import { AppPreferences } from './providers/app_preferences';
+import { UserServices } from './services/user_services';
+import { Snacker } from './views/snacker';
 import { installPlatform, platform } from './platform/platform';
 import { createWebPlatform, lockPortrait } from './platform/web_platform';
 import { VideoCompressorSettings } from './platform/video_compressor_settings';
@@ -11,6 +13,7 @@ import { AnalyticsProvider } from './providers/analytics_provider';
 import { AppServices } from './services/app_services';
 import { initialise } from './startup';
 import { showStartupFailure } from './startup_failure';
+import './theme';
 import './styles/app.css';
 
 let rootOptions: RootOptions = {};
@@ -50,21 +53,16 @@ async function main(): Promise<void> {
     checkForAppUpdate: () => AppServices.checkForAppUpdate(),
     logAppOpen: () => AnalyticsProvider.analytics.logAppOpen(),
   });
-  // Replaced by the user service once it lands.
-  const services: ProfileServices = {
-    fetchState: () => Promise.reject(new Error('No user service')),
-  };
-  const authDeps = {
-    preferences: {
-      setCountryCode: async (code: string) => localStorage.setItem('velto.countryCode', code),
-      clear: async () => localStorage.removeItem('velto.countryCode'),
+  const rootHandle = new RootHandleSlot();
+  const holders = createRootHolders(UserServices, {
+    preferences: AppPreferences,
+    showGeneralError: () => {
+      if (rootHandle.current) Snacker.showGeneralError(rootHandle.current);
     },
-    showGeneralError: () => console.error('An error occurred'),
-  };
-  const holders = createRootHolders(services, authDeps);
+  });
   createRoot(document.getElementById('root')!, rootOptions).render(
     <StrictMode>
-      <MyApp holders={holders} onError={recordNonFatal} />
+      <MyApp holders={holders} onError={recordNonFatal} rootHandle={rootHandle} />
     </StrictMode>,
   );
 }

@@ -10,6 +10,13 @@ const authDeps = {
   preferences: { setCountryCode: async () => {}, clear: async () => {} },
   showGeneralError: () => {},
 };
+const unused = () => Promise.reject(new Error('not used here'));
+const services = (fetchState: () => Promise<AppUser>) => ({
+  fetchState,
+  setName: unused,
+  setPhoto: unused,
+  deletePhoto: unused,
+});
 const user = (state: UserState | null) => new AppUser('u1', 'Ann', null, state);
 
 describe('gate rules', () => {
@@ -69,7 +76,7 @@ describe('root composition', () => {
 
   it('keeps one profile across sign-out and sign-in and refetches for the new uid', async () => {
     const fetchState = vi.fn(async () => user(UserState.enabled));
-    const holders = createRootHolders({ fetchState }, authDeps);
+    const holders = createRootHolders(services(fetchState), authDeps);
     const profile = holders.profile;
     expect(profile.uid).toBeNull();
     expect(fetchState).not.toHaveBeenCalled();
@@ -91,7 +98,7 @@ describe('root composition', () => {
 
   it('shows each gate screen as sign-in and the profile fetch move on', async () => {
     let pending = deferred<AppUser>();
-    const holders = createRootHolders({ fetchState: () => pending.promise }, authDeps);
+    const holders = createRootHolders(services(() => pending.promise), authDeps);
     render(<MyApp holders={holders} />);
     expect(screen.getByText(/Stay organized/)).toBeTruthy();
 
@@ -105,7 +112,8 @@ describe('root composition', () => {
     await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
     expect(screen.getByLabelText('Loading profile')).toBeTruthy();
     await act(async () => pending.resolve(user(UserState.setName)));
-    expect(screen.getByLabelText('Edit Profile').dataset.firstTime).toBe('true');
+    expect(screen.getByRole('heading', { name: 'Edit Profile' })).toBeTruthy();
+    expect(screen.getByLabelText('Name')).toBeTruthy();
 
     // A reload of a ready profile keeps the home screen while it runs.
     pending = deferred<AppUser>();

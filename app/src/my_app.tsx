@@ -5,6 +5,7 @@ import { AuthenticationProvider, type AuthDependencies } from './providers/auth_
 import { ProfileProvider, type ProfileServices } from './providers/profile_provider';
 import { UserState } from './models/enums';
 import { HolderScope, useListenable } from './ui/hooks';
+import { RootNavigator, useScreenHandle, type ScreenHandle } from './ui/navigator';
 import { ScreenErrorBoundary } from './ui/screen_error_boundary';
 import { WelcomeScreen } from './screens/welcome_screen';
 import { HomeScreen } from './screens/home_screen';
@@ -89,21 +90,43 @@ export function StartupGate({
   );
 }
 
-export function MyApp({
-  holders,
-  onError,
-}: {
+/** Where the root screen's handle is kept once drawn, for holders created before React runs. */
+export class RootHandleSlot {
+  current: ScreenHandle | null = null;
+}
+
+interface MyAppProps {
   holders: RootHolders;
   onError?: (e: unknown) => void;
-}) {
+  rootHandle?: RootHandleSlot;
+}
+
+function HomeFrame({ holders, onError, rootHandle }: MyAppProps) {
+  const handle = useScreenHandle();
+  useEffect(() => {
+    if (!rootHandle) return;
+    rootHandle.current = handle;
+    return () => {
+      if (rootHandle.current === handle) rootHandle.current = null;
+    };
+  }, [handle, rootHandle]);
+  return (
+    <div className="app-frame">
+      <StartupGate holders={holders} {...(onError ? { onError } : {})} />
+    </div>
+  );
+}
+
+export function MyApp(props: MyAppProps) {
+  const { holders } = props;
   useEffect(() => {
     document.title = 'Velto';
   }, []);
   return (
     <HolderScope holders={[holders.appUtils, holders.theme, holders.auth, holders.profile]}>
-      <div className="app-frame">
-        <StartupGate holders={holders} {...(onError ? { onError } : {})} />
-      </div>
+      <RootNavigator>
+        <HomeFrame {...props} />
+      </RootNavigator>
     </HolderScope>
   );
 }

@@ -46,7 +46,9 @@ export class CacheStorageFileCache implements FileCache {
   }
 
   async putFile(url: string, file: Blob): Promise<void> {
-    await (await this.open()).put(url, new Response(file, { headers: { 'content-type': file.type } }));
+    await (
+      await this.open()
+    ).put(url, new Response(file, { headers: { 'content-type': file.type } }));
   }
 }
 
@@ -55,7 +57,9 @@ export class FakeFileCache implements FileCache {
   readonly files = new Map<string, Blob>();
   downloads: string[] = [];
 
-  constructor(private readonly fetcher: (url: string) => Promise<Blob> = async (url) => new Blob([url])) {}
+  constructor(
+    private readonly fetcher: (url: string) => Promise<Blob> = async (url) => new Blob([url]),
+  ) {}
 
   async peek(url: string): Promise<Blob | null> {
     return this.files.get(url) ?? null;

@@ -35,7 +35,9 @@ export function createWebPlatform(config: AppConfig): Platform {
     fileCache: new CacheStorageFileCache(),
     analytics: createAnalyticsSink({
       measurementId:
-        typeof config.firebase.measurementId === 'string' ? config.firebase.measurementId : undefined,
+        typeof config.firebase.measurementId === 'string'
+          ? config.firebase.measurementId
+          : undefined,
       app: () => app,
     }),
     history: new BrowserHistory(),

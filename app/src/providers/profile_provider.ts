@@ -4,13 +4,17 @@ import { ChangeNotifier } from '../ui/change_notifier';
 import { Logger } from '../services/logger';
 import { AnalyticsProvider } from './analytics_provider';
 
+/** The user service operations the profile uses (UserServices in the app). */
 export interface ProfileServices {
   fetchState(): Promise<AppUser>;
+  setName(name: string): Promise<AppUser>;
+  setPhoto(bytes: Uint8Array<ArrayBuffer> | Blob): Promise<AppUser>;
+  deletePhoto(): Promise<AppUser>;
 }
 
 /** The signed-in user's own record, and whether the account is ready for the home screen. */
 export class ProfileProvider extends ChangeNotifier {
-  uid: string | null;
+  private _uid: string | null = null;
   self: AppUser | null = null;
   loading = false;
   ready = false;
@@ -22,12 +26,21 @@ export class ProfileProvider extends ChangeNotifier {
   ) {
     super();
     this.uid = uid;
-    if (uid !== null) {
-      this.logger.info(`Logged in : ${uid}`);
-      void this._init();
-      AnalyticsProvider.analytics.setUserId?.(uid);
-      AnalyticsProvider.analytics.logLogin?.();
-    }
+    if (uid !== null) void this._init();
+  }
+
+  get uid(): string | null {
+    return this._uid;
+  }
+
+  /** The root sets it on every sign-in change; a new account is reported as a login. */
+  set uid(uid: string | null) {
+    if (uid === this._uid) return;
+    this._uid = uid;
+    if (uid === null) return;
+    this.logger.info(`Logged in : ${uid}`);
+    AnalyticsProvider.analytics.setUserId(uid);
+    AnalyticsProvider.analytics.logLogin();
   }
 
   refresh(): Promise<void> {
@@ -51,6 +64,25 @@ export class ProfileProvider extends ChangeNotifier {
 
   async _fetch(): Promise<void> {
     this.self = await this.services.fetchState();
+    this.notifyListeners();
+  }
+
+  /** Failures reach the caller; nothing changes then. */
+  async updateName(name: string): Promise<void> {
+    this.self = await this.services.setName(name);
+    this._setReady();
+    this.notifyListeners();
+  }
+
+  async updatePhoto(bytes: Uint8Array<ArrayBuffer> | Blob): Promise<void> {
+    this.self = await this.services.setPhoto(bytes);
+    this._setReady();
+    this.notifyListeners();
+  }
+
+  async deletePhoto(): Promise<void> {
+    this.self = await this.services.deletePhoto();
+    this._setReady();
     this.notifyListeners();
   }
 

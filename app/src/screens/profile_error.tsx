@@ -1,17 +1,21 @@
+import { emptyTaskUrl } from '../assets/images';
 import { ProfileProvider } from '../providers/profile_provider';
 import { useHolder } from '../ui/hooks';
+import '../styles/account.css';
 
 export function ProfileError() {
   const profile = useHolder(ProfileProvider);
   return (
     <main className="profile-error" aria-label="Profile error">
-      <img src="/assets/empty_task.png" alt="" width={160} />
-      <p>
+      <div className="empty-frame">
+        <img src={emptyTaskUrl} alt="" width={160} />
+      </div>
+      <p className="profile-error-text t-headline4">
         Oops, something went wrong
-        <small>
+        <span className="t-caption">
           <br />
           Check your network connection
-        </small>
+        </span>
       </p>
       <button type="button" className="primary-button" onClick={() => void profile.refresh()}>
         Try again

@@ -1,7 +1,10 @@
+import { LoadingCircleApp } from '../views/loading_circle_app';
+import '../styles/account.css';
+
 export function ProfileLoading() {
   return (
     <main className="profile-loading" aria-label="Loading profile" aria-busy="true">
-      <div className="loading-circle" role="progressbar" aria-label="Loading" />
+      <LoadingCircleApp />
     </main>
   );
 }

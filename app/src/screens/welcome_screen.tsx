@@ -1,17 +1,40 @@
-/** First screen for someone not signed in. */
-export function WelcomeScreen() {
+import { AnalyticsProvider } from '../providers/analytics_provider';
+import { AuthenticationProvider } from '../providers/auth_provider';
+import { appLogoUrl } from '../assets/images';
+import { useAfterEveryBuild } from '../ui/frame';
+import { useHolder } from '../ui/hooks';
+import { Navigator, useNavigator } from '../ui/navigator';
+import { AuthScreen } from './auth_screen';
+import '../styles/account.css';
+
+function WelcomePage() {
+  const auth = useHolder(AuthenticationProvider);
+  const navigator = useNavigator();
   return (
     <main className="welcome-screen" aria-label="Welcome">
-      <img className="welcome-logo" src="/assets/app_logo.png" alt="Velto" width={100} />
-      <p className="welcome-tagline">
+      <img className="welcome-logo" src={appLogoUrl} alt="Velto" width={100} />
+      <p className="welcome-tagline t-headline2">
         Stay organized...
         <br />
         <span className="accent">Complete</span> every task
       </p>
       <div className="spacer" />
-      <button type="button" className="primary-button">
+      <button
+        type="button"
+        className="primary-button"
+        onClick={() => {
+          auth.resetFlow();
+          void navigator.push(<AuthScreen />, { transition: 'sideways' });
+        }}
+      >
         Continue
       </button>
     </main>
   );
+}
+
+/** First screen for someone not signed in; sign-in opens on its own stack. */
+export function WelcomeScreen() {
+  useAfterEveryBuild(() => AnalyticsProvider.analytics.setCurrentScreen('Welcome'));
+  return <Navigator initial={<WelcomePage />} name="welcome" />;
 }

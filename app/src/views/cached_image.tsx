@@ -1,11 +1,15 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/platform';
 
-export type CachedImageState = { status: 'loading' } | { status: 'ready'; src: string } | { status: 'failed' };
+export type CachedImageState =
+  { status: 'loading' } | { status: 'ready'; src: string } | { status: 'failed' };
 
 /** Draws a URL through the device's file cache: downloaded once, kept between runs. */
 export function useCachedImage(url: string): CachedImageState {
-  const [state, setState] = useState<{ url: string; value: CachedImageState }>({ url, value: { status: 'loading' } });
+  const [state, setState] = useState<{ url: string; value: CachedImageState }>({
+    url,
+    value: { status: 'loading' },
+  });
   useEffect(() => {
     let objectUrl: string | null = null;
     let live = true;

@@ -10,7 +10,12 @@ export function UserBadge({ user, outlined }: { user: AppUser; outlined: boolean
   return (
     <span
       className={outlined ? 'user-badge user-badge--outlined' : 'user-badge'}
-      style={{ '--user-color': cssColor(color), '--user-color-soft': cssColor((color & 0xffffff) | 0x14000000) } as CSSProperties}
+      style={
+        {
+          '--user-color': cssColor(color),
+          '--user-color-soft': cssColor((color & 0xffffff) | 0x14000000),
+        } as CSSProperties
+      }
     >
       {truncateWithEllipsis(user.name ?? '')}
     </span>
