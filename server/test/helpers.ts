@@ -12,7 +12,12 @@ export const PROJECT_ID = 'demo-velto';
 export const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
 /** A fresh database per call: SQLite in memory, or a new schema on TEST_DATABASE_URL. */
-export async function freshDatabase(): Promise<{ database: Database; drop: () => Promise<void> }> {
+export async function freshDatabase(): Promise<{
+  database: Database;
+  drop: () => Promise<void>;
+  /** Another connection to the same database, as a second server instance would have. */
+  reopen?: () => Promise<Database>;
+}> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) {
     const database = await openDatabase({ sqlitePath: ':memory:' });
@@ -22,6 +27,7 @@ export async function freshDatabase(): Promise<{ database: Database; drop: () =>
   const database = await openDatabase({ databaseUrl: url, pgSchema: schema, pgPoolSize: 20 });
   return {
     database,
+    reopen: () => openDatabase({ databaseUrl: url, pgSchema: schema }),
     drop: async () => {
       await database.close();
       const client = new pg.Client({ connectionString: url });
@@ -74,14 +80,15 @@ export class TestContext {
     readonly database: Database,
     readonly mediaDir: string,
     private readonly cleanup: () => Promise<void>,
+    readonly reopen: (() => Promise<Database>) | undefined,
   ) {}
 
   static async create(opts: Partial<AppOptions> = {}): Promise<TestContext> {
-    const { database, drop } = await freshDatabase();
+    const { database, drop, reopen } = await freshDatabase();
     const mediaDir = await mkdtemp(join(tmpdir(), 'velto-media-'));
     const app = await buildApp({
       database,
-      verifyToken: keyVerifier({ projectId: PROJECT_ID, keys: { [TEST_KID]: keys.publicKey } }),
+      verifyToken: TestContext.verifier(),
       mediaDir,
       ...opts,
     });
@@ -90,7 +97,12 @@ export class TestContext {
       await app.close();
       await drop();
       await rm(mediaDir, { recursive: true, force: true });
-    });
+    }, reopen);
+  }
+
+  /** The verifier the test apps use, for building further instances. */
+  static verifier() {
+    return keyVerifier({ projectId: PROJECT_ID, keys: { [TEST_KID]: keys.publicKey } });
   }
 
   close() {

@@ -97,7 +97,7 @@ export async function getParticipants(db: Executor, task: TaskRow): Promise<stri
 export async function toTasks(
   db: Executor,
   rows: TaskRow[],
-  opts: { withJoinCode: boolean } = { withJoinCode: true },
+  opts: { preview: boolean } = { preview: false },
 ): Promise<Task[]> {
   const users = await getUsers(
     db,
@@ -117,9 +117,11 @@ export async function toTasks(
       updated: row.updated,
       description:
         row.description === null ? null : (JSON.parse(row.description) as Record<string, unknown>),
-      workspaceId: row.workspace_id,
     };
-    if (opts.withJoinCode) task.joinCode = row.join_code;
+    if (!opts.preview) {
+      task.workspaceId = row.workspace_id;
+      task.joinCode = row.join_code;
+    }
     return task;
   });
 }

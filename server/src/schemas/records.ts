@@ -52,8 +52,9 @@ export const Task = Type.Object({
   created: Type.Integer(),
   updated: Type.Integer(),
   description: Nullable(FreeMap),
-  workspaceId: Type.String(),
-  /** Sent to participants only, so a share action can build the join link. */
+  /** Extras for those who see the task (a join-code preview has neither): its group and its
+   * join code, so a share action can build the join link. The app's reader ignores both. */
+  workspaceId: Type.Optional(Type.String()),
   joinCode: Type.Optional(Type.String()),
 });
 export type Task = Static<typeof Task>;

@@ -59,7 +59,7 @@ export async function taskRoutes(fastify: FastifyInstance) {
     if (!task) throw notFound('Task not found');
     // Anyone holding the code sees the preview; the order stays with the participants.
     if (await getVisibleTask(db(), task.id, uid)) return toTask(db(), task);
-    const [preview] = await toTasks(db(), [{ ...task, description: null }], { withJoinCode: false });
+    const [preview] = await toTasks(db(), [{ ...task, description: null }], { preview: true });
     return preview;
   });
 
