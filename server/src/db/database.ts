@@ -69,7 +69,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
     }
     const pool = new pg.Pool({ ...pgConfig, max: opts.pgPoolSize ?? 10 });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    await migrate(db);
+    await migrate(db, schema);
     return {
       db,
       dialect: 'postgres',
@@ -96,8 +96,14 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-export async function migrate(db: Kysely<DB>): Promise<void> {
-  const { error } = await new Migrator({ db, provider: new StaticProvider() }).migrateToLatest();
+export async function migrate(db: Kysely<DB>, schema?: string): Promise<void> {
+  // With a schema of our own, the migration tables live in it too; other schemas of the same
+  // database (parallel test runs, other deployments) must not be mistaken for ours.
+  const { error } = await new Migrator({
+    db,
+    provider: new StaticProvider(),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  }).migrateToLatest();
   if (error) throw error;
 }
 
