@@ -7,8 +7,9 @@ import { readSettings } from './settings.js';
 
 export const USAGE = `Usage:
   admin set-state <uid or +phone> <${USER_STATES.join('|')}>   change a user's state
+  admin tasks [title search]                               list tasks: id, join code, title
   admin join-link <task id> [app origin]                   print the task's join link
-                                                           (origin default: PUBLIC_URL or http://localhost:8080)`;
+                                                           (origin default: PUBLIC_URL or http://localhost:PORT)`;
 
 /** Runs one admin command and returns what to print; throws with a message on bad input. */
 export async function runAdmin(database: Database, args: string[], defaultOrigin: string): Promise<string> {
@@ -25,6 +26,13 @@ export async function runAdmin(database: Database, args: string[], defaultOrigin
       if (!user) throw new Error(`No user ${who}`);
       await updateUser(db, user.id, { state: state as UserState });
       return `${user.id} (${user.name ?? 'no name'}) is now ${state}`;
+    }
+    case 'tasks': {
+      const search = rest.join(' ').trim().toLowerCase();
+      let q = db.selectFrom('tasks').select(['id', 'join_code', 'title']).orderBy('updated', 'desc').limit(50);
+      if (search) q = q.where('title_search', 'like', `%${search.replace(/[\\%_]/g, '')}%`);
+      const rows = await q.execute();
+      return rows.map((t) => `${t.id}  ${t.join_code}  ${t.title.replace(/\s+/g, ' ')}`).join('\n') || 'No tasks';
     }
     case 'join-link': {
       const [taskId, origin = defaultOrigin] = rest;
