@@ -12,7 +12,11 @@ export const USAGE = `Usage:
                                                            (origin default: PUBLIC_URL or http://localhost:PORT)`;
 
 /** Runs one admin command and returns what to print; throws with a message on bad input. */
-export async function runAdmin(database: Database, args: string[], defaultOrigin: string): Promise<string> {
+export async function runAdmin(
+  database: Database,
+  args: string[],
+  defaultOrigin: string,
+): Promise<string> {
   const [command, ...rest] = args;
   const db = database.db;
   switch (command) {
@@ -29,10 +33,17 @@ export async function runAdmin(database: Database, args: string[], defaultOrigin
     }
     case 'tasks': {
       const search = rest.join(' ').trim().toLowerCase();
-      let q = db.selectFrom('tasks').select(['id', 'join_code', 'title']).orderBy('updated', 'desc').limit(50);
+      let q = db
+        .selectFrom('tasks')
+        .select(['id', 'join_code', 'title'])
+        .orderBy('updated', 'desc')
+        .limit(50);
       if (search) q = q.where('title_search', 'like', `%${search.replace(/[\\%_]/g, '')}%`);
       const rows = await q.execute();
-      return rows.map((t) => `${t.id}  ${t.join_code}  ${t.title.replace(/\s+/g, ' ')}`).join('\n') || 'No tasks';
+      return (
+        rows.map((t) => `${t.id}  ${t.join_code}  ${t.title.replace(/\s+/g, ' ')}`).join('\n') ||
+        'No tasks'
+      );
     }
     case 'join-link': {
       const [taskId, origin = defaultOrigin] = rest;
@@ -55,7 +66,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   });
   try {
     console.log(
-      await runAdmin(database, process.argv.slice(2), settings.publicUrl ?? `http://localhost:${settings.port}`),
+      await runAdmin(
+        database,
+        process.argv.slice(2),
+        settings.publicUrl ?? `http://localhost:${settings.port}`,
+      ),
     );
   } catch (err) {
     console.error((err as Error).message);

@@ -82,11 +82,23 @@ export function settingsBlock(settings: Record<string, unknown>): string {
 
 /** What the app needs and no more: its own origin, Firebase's endpoints, blob workers and wasm. */
 export function contentSecurityPolicy(authEmulatorHost?: unknown): Record<string, string[]> {
-  const emulator = typeof authEmulatorHost === 'string' && authEmulatorHost ? [`http://${authEmulatorHost}`] : [];
+  const emulator =
+    typeof authEmulatorHost === 'string' && authEmulatorHost ? [`http://${authEmulatorHost}`] : [];
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", "'wasm-unsafe-eval'", 'https://www.google.com', 'https://www.gstatic.com', 'https://apis.google.com'],
-    connectSrc: ["'self'", 'https://*.googleapis.com', 'https://*.google-analytics.com', ...emulator],
+    scriptSrc: [
+      "'self'",
+      "'wasm-unsafe-eval'",
+      'https://www.google.com',
+      'https://www.gstatic.com',
+      'https://apis.google.com',
+    ],
+    connectSrc: [
+      "'self'",
+      'https://*.googleapis.com',
+      'https://*.google-analytics.com',
+      ...emulator,
+    ],
     imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
     mediaSrc: ["'self'", 'blob:', 'https:'],
     workerSrc: ["'self'", 'blob:'],
@@ -135,7 +147,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(errorsPlugin);
   await app.register(helmet, {
-    contentSecurityPolicy: { directives: contentSecurityPolicy(opts.clientSettings?.authEmulatorHost) },
+    contentSecurityPolicy: {
+      directives: contentSecurityPolicy(opts.clientSettings?.authEmulatorHost),
+    },
     crossOriginEmbedderPolicy: false,
   });
 

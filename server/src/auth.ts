@@ -100,7 +100,11 @@ export function checkListenAddress(settings: {
   authEmulatorHost: string | undefined;
   allowEmulatorOnPublicHost: boolean;
 }) {
-  if (settings.authEmulatorHost && !isLoopbackHost(settings.host) && !settings.allowEmulatorOnPublicHost) {
+  if (
+    settings.authEmulatorHost &&
+    !isLoopbackHost(settings.host) &&
+    !settings.allowEmulatorOnPublicHost
+  ) {
     throw new Error(
       `Refusing to listen on ${settings.host}: the Auth emulator is configured, so unsigned tokens ` +
         'are accepted. Listen on a loopback address or set ALLOW_EMULATOR_ON_PUBLIC_HOST=1.',

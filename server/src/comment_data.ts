@@ -67,7 +67,10 @@ export function readEntry(type: CommentType, data: Data): EntryInput {
     case 'voice':
       return { kind: 'plain', data: { url: url(data, 'url') } };
     case 'video':
-      return { kind: 'plain', data: { url: url(data, 'url'), thumbnailUrl: url(data, 'thumbnailUrl') } };
+      return {
+        kind: 'plain',
+        data: { url: url(data, 'url'), thumbnailUrl: url(data, 'thumbnailUrl') },
+      };
     case 'document':
       return {
         kind: 'plain',

@@ -25,7 +25,10 @@ if (settings.fcm) {
   const name = 'velto-messaging';
   const fcmApp =
     getApps().find((a) => a.name === name) ??
-    initializeApp({ credential: applicationDefault(), projectId: settings.firebaseProjectId }, name);
+    initializeApp(
+      { credential: applicationDefault(), projectId: settings.firebaseProjectId },
+      name,
+    );
   const messaging = getMessaging(fcmApp);
   fcmSendEach = (messages) => messaging.sendEach(messages);
 }

@@ -3,7 +3,12 @@ import type { Readable } from 'node:stream';
 import type { Executor } from './db/database.js';
 import { conflict } from './errors.js';
 import { newSecret } from './ids.js';
-import { deleteMediaObject, getMediaObject, putMediaObject, type MediaRow } from './repositories/media.js';
+import {
+  deleteMediaObject,
+  getMediaObject,
+  putMediaObject,
+  type MediaRow,
+} from './repositories/media.js';
 
 // C0 and C1 control characters, and the line/paragraph separators.
 // eslint-disable-next-line no-control-regex

@@ -14,10 +14,8 @@ export function detectImageType(bytes: Uint8Array): string | undefined {
 
 /** Types a browser may show inline from our origin; anything else is served as a download. */
 export function isInlineSafe(contentType: string): boolean {
-  return (
-    /^(image\/(jpeg|png|webp|gif|heic|heif|avif)|video\/[\w.+-]+|audio\/[\w.+-]+|application\/pdf)$/.test(
-      contentType,
-    )
+  return /^(image\/(jpeg|png|webp|gif|heic|heif|avif)|video\/[\w.+-]+|audio\/[\w.+-]+|application\/pdf)$/.test(
+    contentType,
   );
 }
 

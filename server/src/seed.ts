@@ -30,7 +30,9 @@ export type AuthUsers = (users: DemoUser[]) => Promise<void>;
 export function firebaseAuthUsers(projectId: string): AuthUsers {
   return async (users) => {
     if (!process.env.FIREBASE_AUTH_EMULATOR_HOST) {
-      throw new Error('Demo accounts are only created in the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST)');
+      throw new Error(
+        'Demo accounts are only created in the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST)',
+      );
     }
     const name = 'velto-seed';
     const app = getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
@@ -62,7 +64,13 @@ export async function seedDemo(database: Database, authUsers: AuthUsers): Promis
   await db.transaction().execute(async (trx) => {
     const start = Date.now() - 3 * 24 * 3600_000;
     for (const u of DEMO_USERS) {
-      await insertUser(trx, { id: u.uid, phone: u.phone, name: u.name, state: 'enabled', created: start });
+      await insertUser(trx, {
+        id: u.uid,
+        phone: u.phone,
+        name: u.name,
+        state: 'enabled',
+        created: start,
+      });
     }
     const home = await createWorkspace(trx, {
       name: 'Home',
@@ -80,8 +88,20 @@ export async function seedDemo(database: Database, authUsers: AuthUsers): Promis
       task_template: JSON.stringify({
         type: 'order',
         categories: {
-          brd001: ['Bread', [['it001', 'Baguette'], ['it002', 'Sourdough loaf']]],
-          cak001: ['Cakes', [['it003', 'Carrot cake'], ['it004', 'Cheesecake']]],
+          brd001: [
+            'Bread',
+            [
+              ['it001', 'Baguette'],
+              ['it002', 'Sourdough loaf'],
+            ],
+          ],
+          cak001: [
+            'Cakes',
+            [
+              ['it003', 'Carrot cake'],
+              ['it004', 'Cheesecake'],
+            ],
+          ],
         },
       }),
     });
@@ -114,7 +134,14 @@ export async function seedDemo(database: Database, authUsers: AuthUsers): Promis
       workspaceId: string,
       description: Record<string, unknown> | null = null,
     ) => {
-      const row = await insertTask(trx, { title, createdBy, assignedTo, workspaceId, description, now: tick() });
+      const row = await insertTask(trx, {
+        title,
+        createdBy,
+        assignedTo,
+        workspaceId,
+        description,
+        now: tick(),
+      });
       await entry(row.id, createdBy, { type: 'taskCreate', data: {} });
       return row.id;
     };

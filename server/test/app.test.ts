@@ -9,11 +9,19 @@ let appDir: string;
 beforeAll(async () => {
   appDir = await mkdtemp(join(tmpdir(), 'velto-app-'));
   await mkdir(join(appDir, 'assets'));
-  await writeFile(join(appDir, 'index.html'), '<!doctype html><html><head><title>Velto</title></head><body></body></html>');
+  await writeFile(
+    join(appDir, 'index.html'),
+    '<!doctype html><html><head><title>Velto</title></head><body></body></html>',
+  );
   await writeFile(join(appDir, 'assets', 'app.js'), 'console.log(1)');
   ctx = await TestContext.create({
     appDir,
-    clientSettings: { apiBaseUrl: '/api', defaultAvatarUrl: '/default_avatar.png', authEmulatorHost: '127.0.0.1:9099', note: '</script><b>' },
+    clientSettings: {
+      apiBaseUrl: '/api',
+      defaultAvatarUrl: '/default_avatar.png',
+      authEmulatorHost: '127.0.0.1:9099',
+      note: '</script><b>',
+    },
   });
 });
 afterAll(async () => {
@@ -22,19 +30,28 @@ afterAll(async () => {
 });
 
 describe('serving the app', () => {
-  it.each(['/', '/index.html', '/join/ABC123', '/some/client/route'])('serves the app with its settings at %s', async (url) => {
-    const res = await ctx.app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^text\/html/);
-    const block = /<script type="application\/json" id="velto-settings">(.*?)<\/script>/.exec(res.body);
-    expect(JSON.parse(block![1]!)).toMatchObject({ apiBaseUrl: '/api', note: '</script><b>' });
-    expect(res.headers['content-security-policy']).toContain('http://127.0.0.1:9099');
-    expect(res.headers['content-security-policy']).toContain("'wasm-unsafe-eval'");
-  });
+  it.each(['/', '/index.html', '/join/ABC123', '/some/client/route'])(
+    'serves the app with its settings at %s',
+    async (url) => {
+      const res = await ctx.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      const block = /<script type="application\/json" id="velto-settings">(.*?)<\/script>/.exec(
+        res.body,
+      );
+      expect(JSON.parse(block![1]!)).toMatchObject({ apiBaseUrl: '/api', note: '</script><b>' });
+      expect(res.headers['content-security-policy']).toContain('http://127.0.0.1:9099');
+      expect(res.headers['content-security-policy']).toContain("'wasm-unsafe-eval'");
+    },
+  );
 
   it('serves files, and 404s for missing files and API paths', async () => {
-    expect((await ctx.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)');
-    expect((await ctx.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
+    expect((await ctx.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe(
+      'console.log(1)',
+    );
+    expect((await ctx.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(
+      404,
+    );
     expect((await ctx.app.inject({ method: 'GET', url: '/api/nothing' })).statusCode).toBe(404);
     expect((await ctx.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ ok: true });
   });

@@ -15,7 +15,9 @@ const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
 
 function tamper(token: string): string {
   const [h, , s] = token.split('.');
-  const payload = Buffer.from(JSON.stringify({ ...good, sub: 'someone-else' })).toString('base64url');
+  const payload = Buffer.from(JSON.stringify({ ...good, sub: 'someone-else' })).toString(
+    'base64url',
+  );
   return `${h}.${payload}.${s}`;
 }
 
@@ -39,7 +41,10 @@ describe('bearer token checks', () => {
     ['a token that is not a JWT', clientHeaders('not-a-token')],
     ['an expired token', clientHeaders(signToken({ ...good, exp: now() - 5 }))],
     ['a wrong audience', clientHeaders(signToken({ ...good, aud: 'another-project' }))],
-    ['a wrong issuer', clientHeaders(signToken({ ...good, iss: 'https://securetoken.google.com/x' }))],
+    [
+      'a wrong issuer',
+      clientHeaders(signToken({ ...good, iss: 'https://securetoken.google.com/x' })),
+    ],
     ['a token issued in the future', clientHeaders(signToken({ ...good, iat: now() + 3600 }))],
     ['an empty subject', clientHeaders(signToken({ ...good, sub: '' }))],
     ['a tampered payload', clientHeaders(tamper(signToken(good)))],
@@ -59,13 +64,19 @@ describe('bearer token checks', () => {
   });
 
   it('accepts a good token', async () => {
-    const res = await ctx.app.inject({ method: 'GET', url: '/api/user/state', headers: clientHeaders(signToken(good)) });
+    const res = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/user/state',
+      headers: clientHeaders(signToken(good)),
+    });
     expect(res.statusCode).toBe(200);
   });
 
   it('leaves /healthz and unknown routes alone', async () => {
     expect((await ctx.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
-    expect((await ctx.app.inject({ method: 'GET', url: '/api/nothing-here' })).statusCode).toBe(404);
+    expect((await ctx.app.inject({ method: 'GET', url: '/api/nothing-here' })).statusCode).toBe(
+      404,
+    );
   });
 });
 
@@ -99,9 +110,15 @@ describe('listen address in the emulator mode', () => {
     const emulator = { authEmulatorHost: '127.0.0.1:9099', allowEmulatorOnPublicHost: false };
     expect(() => checkListenAddress({ ...emulator, host: '0.0.0.0' })).toThrow(/Refusing/);
     expect(() => checkListenAddress({ ...emulator, host: '127.0.0.1' })).not.toThrow();
-    expect(() => checkListenAddress({ ...emulator, host: '0.0.0.0', allowEmulatorOnPublicHost: true })).not.toThrow();
     expect(() =>
-      checkListenAddress({ host: '0.0.0.0', authEmulatorHost: undefined, allowEmulatorOnPublicHost: false }),
+      checkListenAddress({ ...emulator, host: '0.0.0.0', allowEmulatorOnPublicHost: true }),
+    ).not.toThrow();
+    expect(() =>
+      checkListenAddress({
+        host: '0.0.0.0',
+        authEmulatorHost: undefined,
+        allowEmulatorOnPublicHost: false,
+      }),
     ).not.toThrow();
   });
 });

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestContext, clientHeaders, expectOk, signToken, type TaskJson, type TestUser } from './helpers.js';
+import {
+  TestContext,
+  clientHeaders,
+  expectOk,
+  signToken,
+  type TaskJson,
+  type TestUser,
+} from './helpers.js';
 
 let ctx: TestContext;
 let owner: TestUser;
@@ -25,7 +32,9 @@ interface Fixture {
 async function fixture(): Promise<Fixture> {
   const ws = await ctx.workspace(owner, [member, other], 'business');
   const task = await ctx.task(owner, ws.id);
-  const comment = expectOk(await ctx.post(owner, task.id, 'text', { content: 'mine' })) as { id: string };
+  const comment = expectOk(await ctx.post(owner, task.id, 'text', { content: 'mine' })) as {
+    id: string;
+  };
   return { ws: ws.id, task, comment: comment.id };
 }
 
@@ -35,30 +44,138 @@ const template = { type: 'order', categories: { c: ['Drinks', [['i', 'Tea']]] } 
 
 // [endpoint, request for a fixture and the caller, statuses as owner / member / outsider / bad token]
 const table: [string, (f: Fixture, me: TestUser) => Request, [number, number, number, number]][] = [
-  ['GET /tasks/feed', () => ({ method: 'GET', url: '/api/tasks/feed?status=&workspace=&searchKey=&start=0' }), [200, 200, 200, 401]],
-  ['GET /tasks?taskId', (f) => ({ method: 'GET', url: `/api/tasks?taskId=${f.task.id}` }), [200, 200, 404, 401]],
-  ['GET /tasks?joinCode', (f) => ({ method: 'GET', url: `/api/tasks?joinCode=${f.task.joinCode}` }), [200, 200, 200, 401]],
-  ['POST /tasks/join', (f) => ({ method: 'POST', url: '/api/tasks/join', body: { joinCode: f.task.joinCode } }), [200, 200, 200, 401]],
-  ['PUT /tasks', (f, me) => ({ method: 'PUT', url: '/api/tasks', body: { title: 'New', assignedTo: me.id, workspaceId: f.ws, description: null } }), [200, 200, 404, 401]],
-  ['DELETE /tasks/{id}', (f) => ({ method: 'DELETE', url: `/api/tasks/${f.task.id}` }), [200, 403, 404, 401]],
-  ['GET /comments', (f) => ({ method: 'GET', url: `/api/comments?taskId=${f.task.id}&start=0` }), [200, 200, 404, 401]],
-  ['PUT /comments', (f) => ({ method: 'PUT', url: '/api/comments', body: { task_id: f.task.id, type: 'text', data: { content: 'hi' } } }), [200, 200, 404, 401]],
-  ['DELETE /comments/{id}', (f) => ({ method: 'DELETE', url: `/api/comments/${f.comment}` }), [200, 403, 404, 401]],
+  [
+    'GET /tasks/feed',
+    () => ({ method: 'GET', url: '/api/tasks/feed?status=&workspace=&searchKey=&start=0' }),
+    [200, 200, 200, 401],
+  ],
+  [
+    'GET /tasks?taskId',
+    (f) => ({ method: 'GET', url: `/api/tasks?taskId=${f.task.id}` }),
+    [200, 200, 404, 401],
+  ],
+  [
+    'GET /tasks?joinCode',
+    (f) => ({ method: 'GET', url: `/api/tasks?joinCode=${f.task.joinCode}` }),
+    [200, 200, 200, 401],
+  ],
+  [
+    'POST /tasks/join',
+    (f) => ({ method: 'POST', url: '/api/tasks/join', body: { joinCode: f.task.joinCode } }),
+    [200, 200, 200, 401],
+  ],
+  [
+    'PUT /tasks',
+    (f, me) => ({
+      method: 'PUT',
+      url: '/api/tasks',
+      body: { title: 'New', assignedTo: me.id, workspaceId: f.ws, description: null },
+    }),
+    [200, 200, 404, 401],
+  ],
+  [
+    'DELETE /tasks/{id}',
+    (f) => ({ method: 'DELETE', url: `/api/tasks/${f.task.id}` }),
+    [200, 403, 404, 401],
+  ],
+  [
+    'GET /comments',
+    (f) => ({ method: 'GET', url: `/api/comments?taskId=${f.task.id}&start=0` }),
+    [200, 200, 404, 401],
+  ],
+  [
+    'PUT /comments',
+    (f) => ({
+      method: 'PUT',
+      url: '/api/comments',
+      body: { task_id: f.task.id, type: 'text', data: { content: 'hi' } },
+    }),
+    [200, 200, 404, 401],
+  ],
+  [
+    'DELETE /comments/{id}',
+    (f) => ({ method: 'DELETE', url: `/api/comments/${f.comment}` }),
+    [200, 403, 404, 401],
+  ],
   ['GET /workspaces', () => ({ method: 'GET', url: '/api/workspaces' }), [200, 200, 200, 401]],
-  ['GET /workspaces?id', (f) => ({ method: 'GET', url: `/api/workspaces?id=${f.ws}` }), [200, 200, 404, 401]],
-  ['PUT /workspaces', (_f, me) => ({ method: 'PUT', url: '/api/workspaces', body: { name: 'Mine', membersUids: [me.id], type: 'personal' } }), [200, 200, 200, 401]],
-  ['PUT /workspaces/{id}/name', (f) => ({ method: 'PUT', url: `/api/workspaces/${f.ws}/name`, body: { name: 'Renamed' } }), [200, 403, 404, 401]],
-  ['PUT /workspaces/{id}/taskTemplate', (f) => ({ method: 'PUT', url: `/api/workspaces/${f.ws}/taskTemplate`, body: template }), [200, 200, 404, 401]],
-  ['GET /workspaces/{id}/members', (f) => ({ method: 'GET', url: `/api/workspaces/${f.ws}/members` }), [200, 200, 404, 401]],
-  ['PUT /workspaces/{id}/members/', (f) => ({ method: 'PUT', url: `/api/workspaces/${f.ws}/members/`, body: { memberUids: [outsider.id] } }), [200, 403, 404, 401]],
-  ['DELETE /workspaces/{id}/members/{other}', (f) => ({ method: 'DELETE', url: `/api/workspaces/${f.ws}/members/${other.id}` }), [200, 403, 404, 401]],
-  ['DELETE /workspaces/{id}/members/{self} (leave)', (f, me) => ({ method: 'DELETE', url: `/api/workspaces/${f.ws}/members/${me.id}` }), [400, 200, 404, 401]],
-  ['DELETE /workspaces/{id}', (f) => ({ method: 'DELETE', url: `/api/workspaces/${f.ws}` }), [200, 403, 404, 401]],
+  [
+    'GET /workspaces?id',
+    (f) => ({ method: 'GET', url: `/api/workspaces?id=${f.ws}` }),
+    [200, 200, 404, 401],
+  ],
+  [
+    'PUT /workspaces',
+    (_f, me) => ({
+      method: 'PUT',
+      url: '/api/workspaces',
+      body: { name: 'Mine', membersUids: [me.id], type: 'personal' },
+    }),
+    [200, 200, 200, 401],
+  ],
+  [
+    'PUT /workspaces/{id}/name',
+    (f) => ({ method: 'PUT', url: `/api/workspaces/${f.ws}/name`, body: { name: 'Renamed' } }),
+    [200, 403, 404, 401],
+  ],
+  [
+    'PUT /workspaces/{id}/taskTemplate',
+    (f) => ({ method: 'PUT', url: `/api/workspaces/${f.ws}/taskTemplate`, body: template }),
+    [200, 200, 404, 401],
+  ],
+  [
+    'GET /workspaces/{id}/members',
+    (f) => ({ method: 'GET', url: `/api/workspaces/${f.ws}/members` }),
+    [200, 200, 404, 401],
+  ],
+  [
+    'PUT /workspaces/{id}/members/',
+    (f) => ({
+      method: 'PUT',
+      url: `/api/workspaces/${f.ws}/members/`,
+      body: { memberUids: [outsider.id] },
+    }),
+    [200, 403, 404, 401],
+  ],
+  [
+    'DELETE /workspaces/{id}/members/{other}',
+    (f) => ({ method: 'DELETE', url: `/api/workspaces/${f.ws}/members/${other.id}` }),
+    [200, 403, 404, 401],
+  ],
+  [
+    'DELETE /workspaces/{id}/members/{self} (leave)',
+    (f, me) => ({ method: 'DELETE', url: `/api/workspaces/${f.ws}/members/${me.id}` }),
+    [400, 200, 404, 401],
+  ],
+  [
+    'DELETE /workspaces/{id}',
+    (f) => ({ method: 'DELETE', url: `/api/workspaces/${f.ws}` }),
+    [200, 403, 404, 401],
+  ],
   ['GET /user/state', () => ({ method: 'GET', url: '/api/user/state' }), [200, 200, 200, 401]],
-  ['PUT /user/name', (_f, me) => ({ method: 'PUT', url: '/api/user/name', body: { name: me === owner ? 'Owner' : 'Someone' } }), [200, 200, 200, 401]],
-  ['PUT /user/contacts', () => ({ method: 'PUT', url: '/api/user/contacts', body: { contacts: {}, countryCode: 'IN' } }), [200, 200, 200, 401]],
-  ['PUT /user/notification_token', () => ({ method: 'PUT', url: '/api/user/notification_token', body: { token: null } }), [200, 200, 200, 401]],
-  ['DELETE /user/photo', () => ({ method: 'DELETE', url: '/api/user/photo' }), [200, 200, 200, 401]],
+  [
+    'PUT /user/name',
+    (_f, me) => ({
+      method: 'PUT',
+      url: '/api/user/name',
+      body: { name: me === owner ? 'Owner' : 'Someone' },
+    }),
+    [200, 200, 200, 401],
+  ],
+  [
+    'PUT /user/contacts',
+    () => ({ method: 'PUT', url: '/api/user/contacts', body: { contacts: {}, countryCode: 'IN' } }),
+    [200, 200, 200, 401],
+  ],
+  [
+    'PUT /user/notification_token',
+    () => ({ method: 'PUT', url: '/api/user/notification_token', body: { token: null } }),
+    [200, 200, 200, 401],
+  ],
+  [
+    'DELETE /user/photo',
+    () => ({ method: 'DELETE', url: '/api/user/photo' }),
+    [200, 200, 200, 401],
+  ],
   ['POST /push/ticket', () => ({ method: 'POST', url: '/api/push/ticket' }), [200, 200, 200, 401]],
 ];
 
@@ -101,7 +218,11 @@ describe('authorization of every endpoint', () => {
     });
     const url = new URL((expectOk(up) as { downloadUrl: string }).downloadUrl);
     for (const headers of [{}, { authorization: 'Bearer junk' }]) {
-      const res = await ctx.app.inject({ method: 'GET', url: `${url.pathname}${url.search}`, headers });
+      const res = await ctx.app.inject({
+        method: 'GET',
+        url: `${url.pathname}${url.search}`,
+        headers,
+      });
       expect(res.statusCode).toBe(200);
     }
   });

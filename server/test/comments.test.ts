@@ -24,7 +24,8 @@ interface CommentJson {
   deleted: boolean;
 }
 
-const taskRow = (id: string) => ctx.db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const taskRow = (id: string) =>
+  ctx.db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const page = async (user: TestUser, taskId: string, start = 0) =>
   expectOk(await ctx.call(user, 'GET', `/api/comments?taskId=${taskId}&start=${start}`)) as {
     hasMore: boolean;
@@ -34,7 +35,8 @@ const page = async (user: TestUser, taskId: string, start = 0) =>
 describe('thread pages', () => {
   it('returns 20 entries per page, newest first, with hasMore', async () => {
     const task = await ctx.task(owner, ws.id);
-    for (let i = 0; i < 24; i++) expectOk(await ctx.post(owner, task.id, 'text', { content: `m${i}` }));
+    for (let i = 0; i < 24; i++)
+      expectOk(await ctx.post(owner, task.id, 'text', { content: `m${i}` }));
     const first = await page(member, task.id);
     expect(first.hasMore).toBe(true);
     expect(first.comments.map((c) => c.data.content)).toEqual(
@@ -42,10 +44,18 @@ describe('thread pages', () => {
     );
     const second = await page(member, task.id, 20);
     expect(second.hasMore).toBe(false);
-    expect(second.comments.map((c) => c.type)).toEqual(['text', 'text', 'text', 'text', 'taskCreate']);
+    expect(second.comments.map((c) => c.type)).toEqual([
+      'text',
+      'text',
+      'text',
+      'text',
+      'taskCreate',
+    ]);
     expect(second.comments[4]!.data).toEqual({});
     expect(await page(member, task.id, 37)).toEqual({ hasMore: false, comments: [] });
-    expect((await ctx.call(outsider, 'GET', `/api/comments?taskId=${task.id}&start=0`)).statusCode).toBe(404);
+    expect(
+      (await ctx.call(outsider, 'GET', `/api/comments?taskId=${task.id}&start=0`)).statusCode,
+    ).toBe(404);
   });
 });
 
@@ -59,19 +69,28 @@ describe('posting', () => {
     const res = await ctx.post(member, task.id, 'text', { content: 'Hello there' });
     const c = expectOk(res) as CommentJson;
     expect(Object.keys(c)).toEqual(['id', 'type', 'createdBy', 'created', 'data', 'deleted']);
-    expect(c).toMatchObject({ type: 'text', createdBy: { id: member.id, name: 'Member' }, data: { content: 'Hello there' }, deleted: false });
+    expect(c).toMatchObject({
+      type: 'text',
+      createdBy: { id: member.id, name: 'Member' },
+      data: { content: 'Hello there' },
+      deleted: false,
+    });
     expect(c.id).not.toBe('id');
   });
 
   it('records the real old title, applies the new one and bumps updated', async () => {
     const before = await taskRow(task.id);
     await new Promise((r) => setTimeout(r, 3));
-    const c = expectOk(await ctx.post(member, task.id, 'titleUpdate', { title: ' Renamed ', old: 'a lie' })) as CommentJson;
+    const c = expectOk(
+      await ctx.post(member, task.id, 'titleUpdate', { title: ' Renamed ', old: 'a lie' }),
+    ) as CommentJson;
     expect(c.data).toEqual({ title: 'Renamed', old: 'Original' });
     const after = await taskRow(task.id);
     expect(after.title).toBe('Renamed');
     expect(after.updated).toBeGreaterThan(before.updated);
-    expect(expectOk(await ctx.call(owner, 'GET', `/api/tasks?taskId=${task.id}`))).toMatchObject({ title: 'Renamed' });
+    expect(expectOk(await ctx.call(owner, 'GET', `/api/tasks?taskId=${task.id}`))).toMatchObject({
+      title: 'Renamed',
+    });
   });
 
   it('applies a status', async () => {
@@ -81,17 +100,28 @@ describe('posting', () => {
 
   it('applies an assignee from the workspace and stores its own copy of the user', async () => {
     const c = expectOk(
-      await ctx.post(owner, task.id, 'assigneeUpdate', { uid: member.id, assignee: { id: member.id, name: 'Forged' } }),
+      await ctx.post(owner, task.id, 'assigneeUpdate', {
+        uid: member.id,
+        assignee: { id: member.id, name: 'Forged' },
+      }),
     ) as CommentJson;
-    expect(c.data).toEqual({ uid: member.id, assignee: { id: member.id, name: 'Member', photoUrl: null, state: 'enabled' } });
+    expect(c.data).toEqual({
+      uid: member.id,
+      assignee: { id: member.id, name: 'Member', photoUrl: null, state: 'enabled' },
+    });
     expect((await taskRow(task.id)).assigned_to).toBe(member.id);
   });
 
   it('applies an order, recording the items the task really had', async () => {
     const first = [['i1', 'Tea', '1']];
-    const second = [['i1', 'Tea', '3'], ['i2', 'Cake', null]];
+    const second = [
+      ['i1', 'Tea', '3'],
+      ['i2', 'Cake', null],
+    ];
     expectOk(await ctx.post(owner, task.id, 'orderUpdate', { new: first, old: [] }));
-    const c = expectOk(await ctx.post(owner, task.id, 'orderUpdate', { new: second, old: [] })) as CommentJson;
+    const c = expectOk(
+      await ctx.post(owner, task.id, 'orderUpdate', { new: second, old: [] }),
+    ) as CommentJson;
     expect(c.data).toEqual({ new: second, old: first });
     const t = expectOk(await ctx.call(owner, 'GET', `/api/tasks?taskId=${task.id}`)) as TaskJson;
     expect(t.description).toEqual({ type: 'order', items: second });
@@ -99,9 +129,21 @@ describe('posting', () => {
 
   it.each([
     ['image', { url: 'https://cdn.example/a.jpg' }, { url: 'https://cdn.example/a.jpg' }],
-    ['voice', { url: 'http://127.0.0.1:8080/api/media/o/x?token=t', extra: 1 }, { url: 'http://127.0.0.1:8080/api/media/o/x?token=t' }],
-    ['video', { url: 'https://x/v.mp4', thumbnailUrl: 'https://x/t.jpg' }, { url: 'https://x/v.mp4', thumbnailUrl: 'https://x/t.jpg' }],
-    ['document', { url: 'https://x/d.pdf', filename: 'report.pdf' }, { url: 'https://x/d.pdf', filename: 'report.pdf' }],
+    [
+      'voice',
+      { url: 'http://127.0.0.1:8080/api/media/o/x?token=t', extra: 1 },
+      { url: 'http://127.0.0.1:8080/api/media/o/x?token=t' },
+    ],
+    [
+      'video',
+      { url: 'https://x/v.mp4', thumbnailUrl: 'https://x/t.jpg' },
+      { url: 'https://x/v.mp4', thumbnailUrl: 'https://x/t.jpg' },
+    ],
+    [
+      'document',
+      { url: 'https://x/d.pdf', filename: 'report.pdf' },
+      { url: 'https://x/d.pdf', filename: 'report.pdf' },
+    ],
   ])('stores a %s entry with only its own keys', async (type, data, stored) => {
     const before = (await taskRow(task.id)).title;
     const c = expectOk(await ctx.post(member, task.id, type, data)) as CommentJson;
@@ -127,7 +169,10 @@ describe('posting', () => {
     ['voice', { url: 'not a url' }, /url/],
     ['taskCreate', {}, /server/],
   ])('refuses %s with %j and changes nothing', async (type, data, message) => {
-    const body = JSON.parse(JSON.stringify(data).replace('OUTSIDER', outsider.id)) as Record<string, unknown>;
+    const body = JSON.parse(JSON.stringify(data).replace('OUTSIDER', outsider.id)) as Record<
+      string,
+      unknown
+    >;
     const before = await ctx.counts();
     const taskBefore = await taskRow(task.id);
     const res = await ctx.post(owner, task.id, type, body);
@@ -147,7 +192,9 @@ describe('posting', () => {
 describe('deleting', () => {
   it('lets the author mark an entry deleted, dropping its content', async () => {
     const task = await ctx.task(owner, ws.id);
-    const c = expectOk(await ctx.post(member, task.id, 'image', { url: 'https://x/p.jpg' })) as CommentJson;
+    const c = expectOk(
+      await ctx.post(member, task.id, 'image', { url: 'https://x/p.jpg' }),
+    ) as CommentJson;
     expect((await ctx.call(owner, 'DELETE', `/api/comments/${c.id}`)).statusCode).toBe(403);
     expect((await ctx.call(outsider, 'DELETE', `/api/comments/${c.id}`)).statusCode).toBe(404);
     expectOk(await ctx.call(member, 'DELETE', `/api/comments/${c.id}`));
@@ -158,7 +205,9 @@ describe('deleting', () => {
 
   it('keeps task updates, which are the task’s history', async () => {
     const task = await ctx.task(owner, ws.id);
-    const c = expectOk(await ctx.post(owner, task.id, 'statusUpdate', { status: 'completed' })) as CommentJson;
+    const c = expectOk(
+      await ctx.post(owner, task.id, 'statusUpdate', { status: 'completed' }),
+    ) as CommentJson;
     expect((await ctx.call(owner, 'DELETE', `/api/comments/${c.id}`)).statusCode).toBe(400);
     const entries = (await page(owner, task.id)).comments;
     expect(entries.find((x) => x.id === c.id)?.deleted).toBe(false);

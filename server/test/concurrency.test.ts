@@ -36,9 +36,15 @@ describe('concurrent updates of one task', () => {
     expect(entries).toHaveLength(41); // taskCreate + 40
     expect(entries.map((e) => e.seq)).toEqual(Array.from({ length: 41 }, (_, i) => i + 1));
 
-    const row = await ctx.db.selectFrom('tasks').selectAll().where('id', '=', task.id).executeTakeFirstOrThrow();
+    const row = await ctx.db
+      .selectFrom('tasks')
+      .selectAll()
+      .where('id', '=', task.id)
+      .executeTakeFirstOrThrow();
     const statusEntries = entries.filter((e) => e.type === 'statusUpdate');
-    const newestStatus = JSON.parse(statusEntries[statusEntries.length - 1]!.data) as { status: string };
+    const newestStatus = JSON.parse(statusEntries[statusEntries.length - 1]!.data) as {
+      status: string;
+    };
     expect(row.status).toBe(newestStatus.status);
 
     let title = 'T0';

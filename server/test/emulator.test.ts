@@ -11,7 +11,10 @@ import { firebaseAuthUsers, seedDemo } from '../src/seed.js';
 import { TestContext, clientHeaders, expectOk, type TestUser } from './helpers.js';
 
 // The Auth emulator for real: its unsigned tokens pass firebase-admin only in the emulator mode.
-const firebaseBin = resolve(dirname(fileURLToPath(import.meta.url)), '../../node_modules/.bin/firebase');
+const firebaseBin = resolve(
+  dirname(fileURLToPath(import.meta.url)),
+  '../../node_modules/.bin/firebase',
+);
 const PROJECT = 'demo-velto';
 
 function freePort(): Promise<number> {
@@ -53,7 +56,10 @@ beforeAll(async () => {
   host = `127.0.0.1:${auth}`;
   const deadline = Date.now() + 90_000;
   for (;;) {
-    const up = await fetch(`http://${host}/`).then((r) => r.ok, () => false);
+    const up = await fetch(`http://${host}/`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (up) break;
     if (Date.now() > deadline) throw new Error('Auth emulator did not start');
     await new Promise((r) => setTimeout(r, 300));
@@ -77,17 +83,26 @@ async function signIn(phoneNumber: string): Promise<{ idToken: string; localId: 
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     }).then((r) => r.json() as Promise<Record<string, string>>);
-  const { sessionInfo } = await post('accounts:sendVerificationCode', { phoneNumber, recaptchaToken: 'x' });
-  const codes = (await fetch(`http://${host}/emulator/v1/projects/${PROJECT}/verificationCodes`).then((r) =>
-    r.json(),
-  )) as { verificationCodes: { sessionInfo: string; code: string }[] };
+  const { sessionInfo } = await post('accounts:sendVerificationCode', {
+    phoneNumber,
+    recaptchaToken: 'x',
+  });
+  const codes = (await fetch(
+    `http://${host}/emulator/v1/projects/${PROJECT}/verificationCodes`,
+  ).then((r) => r.json())) as { verificationCodes: { sessionInfo: string; code: string }[] };
   const code = codes.verificationCodes.find((c) => c.sessionInfo === sessionInfo)?.code;
   const result = await post('accounts:signInWithPhoneNumber', { sessionInfo, code });
-  if (!result.idToken || !result.localId) throw new Error(`sign-in failed: ${JSON.stringify(result)}`);
+  if (!result.idToken || !result.localId)
+    throw new Error(`sign-in failed: ${JSON.stringify(result)}`);
   return { idToken: result.idToken, localId: result.localId };
 }
 
-const asUser = (token: string): TestUser => ({ id: '', phone: '', token, headers: clientHeaders(token) });
+const asUser = (token: string): TestUser => ({
+  id: '',
+  phone: '',
+  token,
+  headers: clientHeaders(token),
+});
 
 describe('the Auth emulator mode', () => {
   it('accepts the emulator’s tokens and creates the user from them', async () => {
@@ -95,7 +110,11 @@ describe('the Auth emulator mode', () => {
     expect(idToken.split('.')[2]).toBe(''); // unsigned
     const res = await ctx.call(asUser(idToken), 'GET', '/api/user/state');
     expect(expectOk(res)).toEqual({ id: localId, name: null, photoUrl: null, state: 'setName' });
-    const row = await ctx.db.selectFrom('users').selectAll().where('id', '=', localId).executeTakeFirst();
+    const row = await ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', localId)
+      .executeTakeFirst();
     expect(row?.phone).toBe('+14155550123');
   });
 
@@ -103,7 +122,9 @@ describe('the Auth emulator mode', () => {
     const { idToken } = await signIn('+14155550124');
     const [h, p] = idToken.split('.');
     const claims = JSON.parse(Buffer.from(p!, 'base64url').toString()) as Record<string, unknown>;
-    const other = Buffer.from(JSON.stringify({ ...claims, aud: 'another-project' })).toString('base64url');
+    const other = Buffer.from(JSON.stringify({ ...claims, aud: 'another-project' })).toString(
+      'base64url',
+    );
     const res = await ctx.call(asUser(`${h}.${other}.`), 'GET', '/api/user/state');
     expect(res.statusCode).toBe(401);
   });

@@ -59,7 +59,11 @@ export function signToken(
     firebase: { sign_in_provider: 'phone' },
     ...claims,
   });
-  const signature = sign('RSA-SHA256', Buffer.from(`${header}.${payload}`), opts.privateKey ?? keys.privateKey);
+  const signature = sign(
+    'RSA-SHA256',
+    Buffer.from(`${header}.${payload}`),
+    opts.privateKey ?? keys.privateKey,
+  );
   return `${header}.${payload}.${signature.toString('base64url')}`;
 }
 
@@ -93,11 +97,17 @@ export class TestContext {
       ...opts,
     });
     await app.ready();
-    return new TestContext(app, database, mediaDir, async () => {
-      await app.close();
-      await drop();
-      await rm(mediaDir, { recursive: true, force: true });
-    }, reopen);
+    return new TestContext(
+      app,
+      database,
+      mediaDir,
+      async () => {
+        await app.close();
+        await drop();
+        await rm(mediaDir, { recursive: true, force: true });
+      },
+      reopen,
+    );
   }
 
   /** The verifier the test apps use, for building further instances. */
@@ -135,7 +145,9 @@ export class TestContext {
     return this.app.inject({
       method,
       url,
-      headers: user ? user.headers : { 'content-type': 'application/json', accept: 'application/json' },
+      headers: user
+        ? user.headers
+        : { 'content-type': 'application/json', accept: 'application/json' },
       ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
     });
   }

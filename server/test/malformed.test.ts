@@ -13,7 +13,13 @@ beforeAll(async () => {
 });
 afterAll(() => ctx.close());
 
-type Case = [name: string, method: 'PUT' | 'POST', url: () => string, body: () => string, status: number];
+type Case = [
+  name: string,
+  method: 'PUT' | 'POST',
+  url: () => string,
+  body: () => string,
+  status: number,
+];
 
 const raw = (value: unknown) => () => JSON.stringify(value);
 const huge = 'x'.repeat(40 * 1024);
@@ -24,34 +30,102 @@ const cases: Case[] = [
   ['a JSON string body', 'PUT', () => '/api/user/name', raw('Name'), 400],
   ['an empty body', 'PUT', () => '/api/workspaces', () => '', 400],
   ['a number for the name', 'PUT', () => '/api/user/name', raw({ name: 42 }), 400],
-  ['a missing key', 'PUT', () => '/api/tasks', raw({ title: 'T', assignedTo: 'x', description: null }), 400],
+  [
+    'a missing key',
+    'PUT',
+    () => '/api/tasks',
+    raw({ title: 'T', assignedTo: 'x', description: null }),
+    400,
+  ],
   ['an unknown key', 'POST', () => '/api/tasks/join', raw({ joinCode: 'X', extra: true }), 400],
-  ['an unknown enum name', 'PUT', () => '/api/workspaces', raw({ name: 'W', membersUids: [], type: 'Business' }), 400],
-  ['a member id that is not text', 'PUT', () => '/api/workspaces', raw({ name: 'W', membersUids: [7], type: 'business' }), 400],
-  ['data that is not an object', 'PUT', () => '/api/comments', () => JSON.stringify({ task_id: task.id, type: 'text', data: 'hi' }), 400],
-  ['data null', 'PUT', () => '/api/comments', () => JSON.stringify({ task_id: task.id, type: 'text', data: null }), 400],
-  ['a null title', 'PUT', () => '/api/tasks', () => JSON.stringify({ title: null, assignedTo: user.id, workspaceId: ws.id, description: null }), 400],
-  ['a huge body', 'PUT', () => '/api/comments', () => JSON.stringify({ task_id: task.id, type: 'text', data: { content: huge } }), 413],
-  ['a huge contact list', 'PUT', () => '/api/user/contacts', () => JSON.stringify({ contacts: { '+1': huge }, countryCode: 'US' }), 413],
-  ['prototype poisoning', 'PUT', () => '/api/comments', () => `{"task_id":"${task.id}","type":"text","data":{"content":"x"},"__proto__":{"admin":true}}`, 400],
+  [
+    'an unknown enum name',
+    'PUT',
+    () => '/api/workspaces',
+    raw({ name: 'W', membersUids: [], type: 'Business' }),
+    400,
+  ],
+  [
+    'a member id that is not text',
+    'PUT',
+    () => '/api/workspaces',
+    raw({ name: 'W', membersUids: [7], type: 'business' }),
+    400,
+  ],
+  [
+    'data that is not an object',
+    'PUT',
+    () => '/api/comments',
+    () => JSON.stringify({ task_id: task.id, type: 'text', data: 'hi' }),
+    400,
+  ],
+  [
+    'data null',
+    'PUT',
+    () => '/api/comments',
+    () => JSON.stringify({ task_id: task.id, type: 'text', data: null }),
+    400,
+  ],
+  [
+    'a null title',
+    'PUT',
+    () => '/api/tasks',
+    () =>
+      JSON.stringify({ title: null, assignedTo: user.id, workspaceId: ws.id, description: null }),
+    400,
+  ],
+  [
+    'a huge body',
+    'PUT',
+    () => '/api/comments',
+    () => JSON.stringify({ task_id: task.id, type: 'text', data: { content: huge } }),
+    413,
+  ],
+  [
+    'a huge contact list',
+    'PUT',
+    () => '/api/user/contacts',
+    () => JSON.stringify({ contacts: { '+1': huge }, countryCode: 'US' }),
+    413,
+  ],
+  [
+    'prototype poisoning',
+    'PUT',
+    () => '/api/comments',
+    () =>
+      `{"task_id":"${task.id}","type":"text","data":{"content":"x"},"__proto__":{"admin":true}}`,
+    400,
+  ],
 ];
 
 describe('malformed input', () => {
-  it.each(cases)('%s gets a 4xx with a message and leaves the database unchanged', async (_name, method, url, body, status) => {
-    const before = await ctx.counts();
-    const taskBefore = await ctx.db.selectFrom('tasks').selectAll().execute();
-    const res = await ctx.app.inject({ method, url: url(), headers: user.headers, payload: body() });
-    expect(res.statusCode).toBe(status);
-    expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    expect(res.body.length).toBeGreaterThan(3);
-    expect(res.body).not.toMatch(/at .*\.ts|Error:/); // no stack traces
-    expect(await ctx.counts()).toEqual(before);
-    expect(await ctx.db.selectFrom('tasks').selectAll().execute()).toEqual(taskBefore);
-  });
+  it.each(cases)(
+    '%s gets a 4xx with a message and leaves the database unchanged',
+    async (_name, method, url, body, status) => {
+      const before = await ctx.counts();
+      const taskBefore = await ctx.db.selectFrom('tasks').selectAll().execute();
+      const res = await ctx.app.inject({
+        method,
+        url: url(),
+        headers: user.headers,
+        payload: body(),
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+      expect(res.body.length).toBeGreaterThan(3);
+      expect(res.body).not.toMatch(/at .*\.ts|Error:/); // no stack traces
+      expect(await ctx.counts()).toEqual(before);
+      expect(await ctx.db.selectFrom('tasks').selectAll().execute()).toEqual(taskBefore);
+    },
+  );
 
   it('answers DELETE and GET that carry the JSON content type but no body', async () => {
     const t = await ctx.task(user, ws.id);
-    const res = await ctx.app.inject({ method: 'DELETE', url: `/api/tasks/${t.id}`, headers: user.headers });
+    const res = await ctx.app.inject({
+      method: 'DELETE',
+      url: `/api/tasks/${t.id}`,
+      headers: user.headers,
+    });
     expect(res.statusCode).toBe(200);
   });
 
@@ -74,7 +148,8 @@ describe('malformed input', () => {
       const other = await limited.user('Calm');
       const body = { contacts: {}, countryCode: 'US' };
       const statuses: number[] = [];
-      for (let i = 0; i < 4; i++) statuses.push((await limited.call(u, 'PUT', '/api/user/contacts', body)).statusCode);
+      for (let i = 0; i < 4; i++)
+        statuses.push((await limited.call(u, 'PUT', '/api/user/contacts', body)).statusCode);
       expect(statuses).toEqual([200, 200, 200, 429]);
       expect((await limited.call(other, 'PUT', '/api/user/contacts', body)).statusCode).toBe(200);
     } finally {

@@ -14,7 +14,12 @@ afterAll(() => ctx.close());
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]);
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.alloc(64, 1)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.alloc(4),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(32),
+]);
 const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(32)]);
 
 function upload(u: TestUser | null, name: string, bytes: Buffer, contentType = 'application/pdf') {
@@ -47,7 +52,12 @@ describe('media objects', () => {
   ])('stores %j as data and serves it back under that name', async (name) => {
     const bytes = Buffer.from(`content of ${name}`);
     const res = await upload(user, name, bytes);
-    const body = expectOk(res) as { name: string; downloadUrl: string; size: number; contentType: string };
+    const body = expectOk(res) as {
+      name: string;
+      downloadUrl: string;
+      size: number;
+      contentType: string;
+    };
     expect(body).toMatchObject({ name, size: bytes.length, contentType: 'application/pdf' });
     const download = await ctx.app.inject({ method: 'GET', url: local(body.downloadUrl) });
     expect(download.statusCode).toBe(200);
@@ -55,7 +65,9 @@ describe('media objects', () => {
     expect(download.headers['content-type']).toBe('application/pdf');
     expect(download.headers['x-content-type-options']).toBe('nosniff');
     const base = name.slice(name.indexOf('/') + 1);
-    expect(download.headers['content-disposition']).toContain(`filename*=UTF-8''${encodeURIComponent(base)}`);
+    expect(download.headers['content-disposition']).toContain(
+      `filename*=UTF-8''${encodeURIComponent(base)}`,
+    );
     // Stored under a generated file name: nothing of the object name reaches the disk.
     for (const file of await readdir(ctx.mediaDir)) expect(file).toMatch(/^[0-9a-f]{32}$/);
   });
@@ -84,7 +96,9 @@ describe('media objects', () => {
 
   it('needs a token to upload and the exact URL token to download', async () => {
     expect((await upload(null, 'media/anon.jpg', JPEG, 'image/jpeg')).statusCode).toBe(401);
-    const body = expectOk(await upload(user, 'media/secret.jpg', JPEG, 'image/jpeg')) as { downloadUrl: string };
+    const body = expectOk(await upload(user, 'media/secret.jpg', JPEG, 'image/jpeg')) as {
+      downloadUrl: string;
+    };
     const url = new URL(body.downloadUrl);
     expect(url.searchParams.get('token')).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const wrong = `${url.pathname}?token=${'A'.repeat(43)}`;
@@ -96,17 +110,29 @@ describe('media objects', () => {
   });
 
   it('never lets someone else replace an object, while the owner may', async () => {
-    const first = expectOk(await upload(user, 'media/mine.pdf', Buffer.from('v1'))) as { downloadUrl: string };
+    const first = expectOk(await upload(user, 'media/mine.pdf', Buffer.from('v1'))) as {
+      downloadUrl: string;
+    };
     expect((await upload(other, 'media/mine.pdf', Buffer.from('evil'))).statusCode).toBe(409);
-    expect((await ctx.app.inject({ method: 'GET', url: local(first.downloadUrl) })).body).toBe('v1');
-    const second = expectOk(await upload(user, 'media/mine.pdf', Buffer.from('v2'))) as { downloadUrl: string };
-    expect((await ctx.app.inject({ method: 'GET', url: local(second.downloadUrl) })).body).toBe('v2');
-    expect((await ctx.app.inject({ method: 'GET', url: local(first.downloadUrl) })).statusCode).toBe(404);
+    expect((await ctx.app.inject({ method: 'GET', url: local(first.downloadUrl) })).body).toBe(
+      'v1',
+    );
+    const second = expectOk(await upload(user, 'media/mine.pdf', Buffer.from('v2'))) as {
+      downloadUrl: string;
+    };
+    expect((await ctx.app.inject({ method: 'GET', url: local(second.downloadUrl) })).body).toBe(
+      'v2',
+    );
+    expect(
+      (await ctx.app.inject({ method: 'GET', url: local(first.downloadUrl) })).statusCode,
+    ).toBe(404);
   });
 
   it('serves byte ranges for seeking', async () => {
     const bytes = Buffer.from('0123456789');
-    const body = expectOk(await upload(user, 'media/clip.mp4', bytes, 'video/mp4')) as { downloadUrl: string };
+    const body = expectOk(await upload(user, 'media/clip.mp4', bytes, 'video/mp4')) as {
+      downloadUrl: string;
+    };
     const get = (range: string) =>
       ctx.app.inject({ method: 'GET', url: local(body.downloadUrl), headers: { range } });
     const cases: [string, number, string | undefined, string | undefined][] = [
@@ -124,11 +150,17 @@ describe('media objects', () => {
       if (content !== undefined) expect(res.body).toBe(content);
       expect(res.headers['content-range']).toBe(contentRange);
     }
-    expect((await ctx.app.inject({ method: 'GET', url: local(body.downloadUrl) })).headers['accept-ranges']).toBe('bytes');
+    expect(
+      (await ctx.app.inject({ method: 'GET', url: local(body.downloadUrl) })).headers[
+        'accept-ranges'
+      ],
+    ).toBe('bytes');
   });
 
   it('serves types a browser would run as downloads in a sandbox', async () => {
-    const body = expectOk(await upload(user, 'media/page.html', Buffer.from('<script>alert(1)</script>'), 'text/html')) as {
+    const body = expectOk(
+      await upload(user, 'media/page.html', Buffer.from('<script>alert(1)</script>'), 'text/html'),
+    ) as {
       downloadUrl: string;
     };
     const res = await ctx.app.inject({ method: 'GET', url: local(body.downloadUrl) });
@@ -190,11 +222,23 @@ describe('profile photo', () => {
     const first = expectOk(await photo(u, PNG)) as { photoUrl: string };
     const second = expectOk(await photo(u, JPEG)) as { photoUrl: string };
     expect(second.photoUrl).not.toBe(first.photoUrl);
-    expect((await ctx.app.inject({ method: 'GET', url: local(first.photoUrl) })).statusCode).toBe(404);
+    expect((await ctx.app.inject({ method: 'GET', url: local(first.photoUrl) })).statusCode).toBe(
+      404,
+    );
     const cleared = await ctx.call(u, 'DELETE', '/api/user/photo');
-    expect(cleared.body).toBe(`{"id":"${u.id}","name":"Changer","photoUrl":null,"state":"enabled"}`);
-    expect((await ctx.app.inject({ method: 'GET', url: local(second.photoUrl) })).statusCode).toBe(404);
-    expect(await ctx.db.selectFrom('media_objects').select('name').where('owner_id', '=', u.id).execute()).toEqual([]);
+    expect(cleared.body).toBe(
+      `{"id":"${u.id}","name":"Changer","photoUrl":null,"state":"enabled"}`,
+    );
+    expect((await ctx.app.inject({ method: 'GET', url: local(second.photoUrl) })).statusCode).toBe(
+      404,
+    );
+    expect(
+      await ctx.db
+        .selectFrom('media_objects')
+        .select('name')
+        .where('owner_id', '=', u.id)
+        .execute(),
+    ).toEqual([]);
   });
 
   it.each([
@@ -207,7 +251,9 @@ describe('profile photo', () => {
     const before = expectOk(await photo(u, PNG)) as { photoUrl: string };
     const res = await photo(u, bytes, field);
     expect(res.statusCode).toBe(status);
-    expect(expectOk(await ctx.call(u, 'GET', '/api/user/state'))).toMatchObject({ photoUrl: before.photoUrl });
+    expect(expectOk(await ctx.call(u, 'GET', '/api/user/state'))).toMatchObject({
+      photoUrl: before.photoUrl,
+    });
   });
 
   it('refuses a JSON body where the form belongs', async () => {

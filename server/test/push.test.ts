@@ -16,42 +16,49 @@ interface Stream {
 
 function openStream(baseUrl: string, path: string): Promise<Stream> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(`${baseUrl}${path}`, { headers: { accept: 'text/event-stream' } }, (res: IncomingMessage) => {
-      const messages: unknown[] = [];
-      let waiters: (() => void)[] = [];
-      let buffer = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const event = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          for (const line of event.split('\n')) {
-            if (line.startsWith('data: ')) messages.push(JSON.parse(line.slice(6)));
+    const req = httpRequest(
+      `${baseUrl}${path}`,
+      { headers: { accept: 'text/event-stream' } },
+      (res: IncomingMessage) => {
+        const messages: unknown[] = [];
+        let waiters: (() => void)[] = [];
+        let buffer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const event = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            for (const line of event.split('\n')) {
+              if (line.startsWith('data: ')) messages.push(JSON.parse(line.slice(6)));
+            }
+            waiters.forEach((w) => w());
           }
-          waiters.forEach((w) => w());
-        }
-      });
-      resolve({
-        status: res.statusCode ?? 0,
-        messages,
-        next: (count) =>
-          new Promise((done, fail) => {
-            const timer = setTimeout(() => fail(new Error(`got ${JSON.stringify(messages)}`)), 5000);
-            const check = () => {
-              if (messages.length >= count) {
-                clearTimeout(timer);
-                waiters = waiters.filter((w) => w !== check);
-                done(messages.slice(0, count));
-              }
-            };
-            waiters.push(check);
-            check();
-          }),
-        close: () => req.destroy(),
-      });
-    });
+        });
+        resolve({
+          status: res.statusCode ?? 0,
+          messages,
+          next: (count) =>
+            new Promise((done, fail) => {
+              const timer = setTimeout(
+                () => fail(new Error(`got ${JSON.stringify(messages)}`)),
+                5000,
+              );
+              const check = () => {
+                if (messages.length >= count) {
+                  clearTimeout(timer);
+                  waiters = waiters.filter((w) => w !== check);
+                  done(messages.slice(0, count));
+                }
+              };
+              waiters.push(check);
+              check();
+            }),
+          close: () => req.destroy(),
+        });
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -89,7 +96,9 @@ beforeAll(async () => {
 afterAll(() => ctx.close());
 
 async function streamFor(user: TestUser, url = base): Promise<Stream> {
-  const { ticket } = expectOk(await ctx.call(user, 'POST', '/api/push/ticket')) as { ticket: string };
+  const { ticket } = expectOk(await ctx.call(user, 'POST', '/api/push/ticket')) as {
+    ticket: string;
+  };
   const stream = await openStream(url, `/api/push/stream?ticket=${encodeURIComponent(ticket)}`);
   expect(stream.status).toBe(200);
   return stream;
@@ -97,12 +106,9 @@ async function streamFor(user: TestUser, url = base): Promise<Stream> {
 
 describe('push fan-out on the event stream', () => {
   it('tells every participant but the author, with only the task id', async () => {
-    const [c, a, j, b] = (await Promise.all([creator, assignee, joiner, bystander].map((u) => streamFor(u)))) as [
-      Stream,
-      Stream,
-      Stream,
-      Stream,
-    ];
+    const [c, a, j, b] = (await Promise.all(
+      [creator, assignee, joiner, bystander].map((u) => streamFor(u)),
+    )) as [Stream, Stream, Stream, Stream];
     const task = await ctx.task(creator, ws.id, { assignedTo: assignee });
     expect(await a.next(1)).toEqual([{ taskId: task.id }]);
     expectOk(await ctx.call(joiner, 'POST', '/api/tasks/join', { joinCode: task.joinCode }));
@@ -141,18 +147,27 @@ describe('push fan-out on the event stream', () => {
       `${signTicket(secret, creator.id, Date.now() + 60_000)}x`,
     ];
     for (const ticket of cases) {
-      const res = await ctx.app.inject({ method: 'GET', url: `/api/push/stream?ticket=${encodeURIComponent(ticket)}` });
+      const res = await ctx.app.inject({
+        method: 'GET',
+        url: `/api/push/stream?ticket=${encodeURIComponent(ticket)}`,
+      });
       expect([ticket, res.statusCode]).toEqual([ticket, 401]);
     }
     expect(readTicket(secret, signTicket(secret, creator.id, Date.now() + 1000))).toBe(creator.id);
-    expect((await ctx.app.inject({ method: 'POST', url: '/api/push/ticket' })).statusCode).toBe(401);
+    expect((await ctx.app.inject({ method: 'POST', url: '/api/push/ticket' })).statusCode).toBe(
+      401,
+    );
   });
 });
 
 describe('push through Firebase Cloud Messaging', () => {
   it('sends {taskId} data messages to the recipients’ devices and drops tokens that are gone', async () => {
-    expectOk(await ctx.call(assignee, 'PUT', '/api/user/notification_token', { token: 'assignee-device' }));
-    expectOk(await ctx.call(joiner, 'PUT', '/api/user/notification_token', { token: 'stale-device' }));
+    expectOk(
+      await ctx.call(assignee, 'PUT', '/api/user/notification_token', { token: 'assignee-device' }),
+    );
+    expectOk(
+      await ctx.call(joiner, 'PUT', '/api/user/notification_token', { token: 'stale-device' }),
+    );
     const task = await ctx.task(creator, ws.id, { assignedTo: assignee });
     expectOk(await ctx.call(joiner, 'POST', '/api/tasks/join', { joinCode: task.joinCode }));
     sent.length = 0;
@@ -168,7 +183,12 @@ describe('push through Firebase Cloud Messaging', () => {
 describe.runIf(onPostgres)('across instances through LISTEN/NOTIFY', () => {
   it('reaches a stream held by another instance', async () => {
     const second = await ctx.reopen!();
-    const other = await buildApp({ database: second, verifyToken: TestContext.verifier(), mediaDir: ctx.mediaDir, streamSecret: ctx.app.streamSecret });
+    const other = await buildApp({
+      database: second,
+      verifyToken: TestContext.verifier(),
+      mediaDir: ctx.mediaDir,
+      streamSecret: ctx.app.streamSecret,
+    });
     await other.listen({ host: '127.0.0.1', port: 0 });
     try {
       const otherBase = `http://127.0.0.1:${(other.server.address() as AddressInfo).port}`;

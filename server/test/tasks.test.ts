@@ -15,9 +15,18 @@ beforeAll(async () => {
 });
 afterAll(() => ctx.close());
 
-const order = { type: 'order', items: [['i1', 'Tea', '2'], ['i2', 'Cake', null]] };
+const order = {
+  type: 'order',
+  items: [
+    ['i1', 'Tea', '2'],
+    ['i2', 'Cake', null],
+  ],
+};
 
-const feed = async (user: TestUser, q: { status?: string; workspace?: string; searchKey?: string; start?: number }) => {
+const feed = async (
+  user: TestUser,
+  q: { status?: string; workspace?: string; searchKey?: string; start?: number },
+) => {
   const qs = new URLSearchParams({
     status: q.status ?? '',
     workspace: q.workspace ?? '',
@@ -46,8 +55,14 @@ describe('create', () => {
     expect(res.body).toContain(JSON.stringify(order));
     expect(task.created).toBe(task.updated);
     expect(task.joinCode).toMatch(/^[A-Z2-9]{10}$/);
-    const entries = await ctx.db.selectFrom('comments').selectAll().where('task_id', '=', task.id).execute();
-    expect(entries).toMatchObject([{ type: 'taskCreate', created_by: owner.id, data: '{}', seq: 1 }]);
+    const entries = await ctx.db
+      .selectFrom('comments')
+      .selectAll()
+      .where('task_id', '=', task.id)
+      .execute();
+    expect(entries).toMatchObject([
+      { type: 'taskCreate', created_by: owner.id, data: '{}', seq: 1 },
+    ]);
   });
 
   it('takes a plain task with description null', async () => {
@@ -61,7 +76,11 @@ describe('create', () => {
     ['an unknown assignee', () => ({ assignedTo: 'ghost' }), 400],
     ['an empty title', () => ({ title: '   ' }), 400],
     ['a description that is not an order', () => ({ description: { type: 'text' } }), 400],
-    ['an order item of two elements', () => ({ description: { type: 'order', items: [['i', 't']] } }), 400],
+    [
+      'an order item of two elements',
+      () => ({ description: { type: 'order', items: [['i', 't']] } }),
+      400,
+    ],
     ['an empty description object', () => ({ description: {} }), 400],
     ['a workspace the creator is not in', () => ({ workspaceId: 'elsewhere' }), 404],
   ])('refuses %s and writes nothing', async (_name, change, status) => {
@@ -132,7 +151,9 @@ describe('feed', () => {
   });
 
   it('filters by status and workspace; empty values mean no filter', async () => {
-    expect((await page(b, { status: 'completed', workspace: w1.id })).map((t) => t.title)).toEqual(['Finished thing']);
+    expect((await page(b, { status: 'completed', workspace: w1.id })).map((t) => t.title)).toEqual([
+      'Finished thing',
+    ]);
     expect(await page(a, { status: 'completed', workspace: w2.id })).toEqual([]);
     // Everything a can see, all statuses and workspaces: 25 tasks, first page of 20.
     expect(await page(a, {})).toHaveLength(20);
@@ -140,33 +161,40 @@ describe('feed', () => {
   });
 
   it('searches titles case-insensitively across every visible task, wildcards taken literally', async () => {
-    expect((await page(a, { searchKey: 'ärger' })).map((t) => t.title)).toEqual(['Ünïcode ÄRGER 100%_done']);
-    expect((await page(a, { searchKey: '  FINISHED ' })).map((t) => t.title)).toEqual(['Finished thing']);
-    expect((await page(a, { searchKey: '%_' })).map((t) => t.title)).toEqual(['Ünïcode ÄRGER 100%_done']);
+    expect((await page(a, { searchKey: 'ärger' })).map((t) => t.title)).toEqual([
+      'Ünïcode ÄRGER 100%_done',
+    ]);
+    expect((await page(a, { searchKey: '  FINISHED ' })).map((t) => t.title)).toEqual([
+      'Finished thing',
+    ]);
+    expect((await page(a, { searchKey: '%_' })).map((t) => t.title)).toEqual([
+      'Ünïcode ÄRGER 100%_done',
+    ]);
     expect(await page(a, { searchKey: 'task_1' })).toEqual([]);
     expect(await page(b, { searchKey: 'ärger' })).toEqual([]); // b is not in w2
   });
 
-  it.each([
-    ['status=Pending'],
-    ['status=done'],
-    ['start=-1'],
-    ['start=abc'],
-    ['unknown=1'],
-  ])('refuses %s with 400', async (q) => {
-    const res = await fctx.call(a, 'GET', `/api/tasks/feed?${q}`);
-    expect(res.statusCode).toBe(400);
-  });
+  it.each([['status=Pending'], ['status=done'], ['start=-1'], ['start=abc'], ['unknown=1']])(
+    'refuses %s with 400',
+    async (q) => {
+      const res = await fctx.call(a, 'GET', `/api/tasks/feed?${q}`);
+      expect(res.statusCode).toBe(400);
+    },
+  );
 });
 
 describe('one task, join codes and joining', () => {
   it('fetches by taskId for those who see it, 404 for everyone else', async () => {
     const task = await ctx.task(owner, ws.id);
-    expect(expectOk(await ctx.call(member, 'GET', `/api/tasks?taskId=${task.id}`))).toMatchObject({ id: task.id });
+    expect(expectOk(await ctx.call(member, 'GET', `/api/tasks?taskId=${task.id}`))).toMatchObject({
+      id: task.id,
+    });
     expect((await ctx.call(outsider, 'GET', `/api/tasks?taskId=${task.id}`)).statusCode).toBe(404);
     expect((await ctx.call(outsider, 'GET', '/api/tasks?taskId=missing')).statusCode).toBe(404);
     expect((await ctx.call(owner, 'GET', '/api/tasks')).statusCode).toBe(400);
-    expect((await ctx.call(owner, 'GET', `/api/tasks?taskId=${task.id}&joinCode=x`)).statusCode).toBe(400);
+    expect(
+      (await ctx.call(owner, 'GET', `/api/tasks?taskId=${task.id}&joinCode=x`)).statusCode,
+    ).toBe(400);
   });
 
   it('previews by join code to anyone, then the joined user sees the task in full', async () => {
@@ -180,20 +208,33 @@ describe('one task, join codes and joining', () => {
     expect(preview.joinCode).toBeUndefined();
     expect((await ctx.call(outsider, 'GET', `/api/tasks?taskId=${task.id}`)).statusCode).toBe(404);
 
-    const joined = expectOk(await ctx.call(outsider, 'POST', '/api/tasks/join', { joinCode: code })) as TaskJson;
+    const joined = expectOk(
+      await ctx.call(outsider, 'POST', '/api/tasks/join', { joinCode: code }),
+    ) as TaskJson;
     expect(joined).toMatchObject({ id: task.id, description: order, joinCode: code });
     expectOk(await ctx.call(outsider, 'POST', '/api/tasks/join', { joinCode: code })); // again: no change
-    const members = await ctx.db.selectFrom('task_members').selectAll().where('task_id', '=', task.id).execute();
+    const members = await ctx.db
+      .selectFrom('task_members')
+      .selectAll()
+      .where('task_id', '=', task.id)
+      .execute();
     expect(members.map((m) => m.user_id)).toEqual([outsider.id]);
-    expect(expectOk(await ctx.call(outsider, 'GET', `/api/tasks?taskId=${task.id}`))).toMatchObject({ id: task.id });
+    expect(expectOk(await ctx.call(outsider, 'GET', `/api/tasks?taskId=${task.id}`))).toMatchObject(
+      { id: task.id },
+    );
     const visible = await feed(outsider, { searchKey: task.title });
     expect(visible.map((t) => t.id)).toContain(task.id);
   });
 
   it('answers 404 for unknown codes, including odd ones', async () => {
     for (const code of ['NOPE', 'a b&c', 'join', '%']) {
-      expect((await ctx.call(outsider, 'GET', `/api/tasks?joinCode=${encodeURIComponent(code)}`)).statusCode).toBe(404);
-      expect((await ctx.call(outsider, 'POST', '/api/tasks/join', { joinCode: code })).statusCode).toBe(404);
+      expect(
+        (await ctx.call(outsider, 'GET', `/api/tasks?joinCode=${encodeURIComponent(code)}`))
+          .statusCode,
+      ).toBe(404);
+      expect(
+        (await ctx.call(outsider, 'POST', '/api/tasks/join', { joinCode: code })).statusCode,
+      ).toBe(404);
     }
   });
 });
@@ -206,8 +247,12 @@ describe('delete', () => {
     expect((await ctx.call(outsider, 'DELETE', `/api/tasks/${task.id}`)).statusCode).toBe(404);
     const res = await ctx.call(member, 'DELETE', `/api/tasks/${task.id}`);
     expect(res.statusCode).toBe(200);
-    expect(await ctx.db.selectFrom('tasks').select('id').where('id', '=', task.id).execute()).toEqual([]);
-    expect(await ctx.db.selectFrom('comments').select('id').where('task_id', '=', task.id).execute()).toEqual([]);
+    expect(
+      await ctx.db.selectFrom('tasks').select('id').where('id', '=', task.id).execute(),
+    ).toEqual([]);
+    expect(
+      await ctx.db.selectFrom('comments').select('id').where('task_id', '=', task.id).execute(),
+    ).toEqual([]);
     expect((await ctx.call(member, 'DELETE', `/api/tasks/${task.id}`)).statusCode).toBe(404);
   });
 });

@@ -7,24 +7,37 @@ beforeAll(async () => {
 });
 afterAll(() => ctx.close());
 
-const userRow = (id: string) => ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+const userRow = (id: string) =>
+  ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
 describe('GET /user/state', () => {
   it('creates the record on first sight with setName, the uid and the phone number', async () => {
     const token = signToken({ sub: 'first-uid', phone_number: '+14155550000' });
-    const res = await ctx.app.inject({ method: 'GET', url: '/api/user/state', headers: clientHeaders(token) });
+    const res = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/user/state',
+      headers: clientHeaders(token),
+    });
     expect(res.statusCode).toBe(200);
     // Exactly the four keys, photoUrl and name kept as null; never the phone number.
     expect(res.body).toBe('{"id":"first-uid","name":null,"photoUrl":null,"state":"setName"}');
     expect(await userRow('first-uid')).toMatchObject({ phone: '+14155550000', state: 'setName' });
-    const again = await ctx.app.inject({ method: 'GET', url: '/api/user/state', headers: clientHeaders(token) });
+    const again = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/user/state',
+      headers: clientHeaders(token),
+    });
     expect(again.json()).toEqual(res.json());
   });
 
   it('refuses a second uid for a phone number that already has an account', async () => {
     const owner = await ctx.user('Owner');
     const other = signToken({ sub: 'intruder', phone_number: owner.phone });
-    const res = await ctx.app.inject({ method: 'GET', url: '/api/user/state', headers: clientHeaders(other) });
+    const res = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/user/state',
+      headers: clientHeaders(other),
+    });
     expect(res.statusCode).toBe(409);
     expect(res.body).toMatch(/another account/);
     expect(await userRow('intruder')).toBeUndefined();
@@ -56,7 +69,8 @@ describe('PUT /user/name', () => {
     const row = await userRow(user.id);
     expect(row?.name).toBe(stored);
     expect(row?.state).toBe(status === 200 ? 'enabled' : 'setName');
-    if (status === 200) expect(res.json()).toEqual({ id: user.id, name: stored, photoUrl: null, state: 'enabled' });
+    if (status === 200)
+      expect(res.json()).toEqual({ id: user.id, name: stored, photoUrl: null, state: 'enabled' });
   });
 
   it('keeps a blocked user blocked and shuts them out of everything but their state', async () => {
@@ -92,19 +106,26 @@ describe('PUT /user/contacts', () => {
       countryCode: 'US',
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual([{ id: friend.id, name: 'Friend', photoUrl: null, state: 'enabled' }]);
+    expect(res.json()).toEqual([
+      { id: friend.id, name: 'Friend', photoUrl: null, state: 'enabled' },
+    ]);
     expect(res.body).not.toContain('+1');
 
     const india = await ctx.call(me, 'PUT', '/api/user/contacts', {
       contacts: { '098765 43210': 'Ravi' },
       countryCode: 'IN',
     });
-    expect(india.json()).toEqual([{ id: indian.id, name: 'Ravi', photoUrl: null, state: 'enabled' }]);
+    expect(india.json()).toEqual([
+      { id: indian.id, name: 'Ravi', photoUrl: null, state: 'enabled' },
+    ]);
   });
 
   it('keeps nothing of the address book', async () => {
     const before = await ctx.counts();
-    await ctx.call(me, 'PUT', '/api/user/contacts', { contacts: { '+14155559999': 'Someone' }, countryCode: 'US' });
+    await ctx.call(me, 'PUT', '/api/user/contacts', {
+      contacts: { '+14155559999': 'Someone' },
+      countryCode: 'US',
+    });
     expect(await ctx.counts()).toEqual(before);
   });
 
@@ -120,7 +141,10 @@ describe('PUT /user/contacts', () => {
   });
 
   it('answers an empty list when nobody matches', async () => {
-    const res = await ctx.call(me, 'PUT', '/api/user/contacts', { contacts: {}, countryCode: 'IN' });
+    const res = await ctx.call(me, 'PUT', '/api/user/contacts', {
+      contacts: {},
+      countryCode: 'IN',
+    });
     expect(expectOk(res)).toEqual([]);
   });
 });
@@ -132,10 +156,14 @@ describe('PUT /user/notification_token', () => {
     const a = await ctx.user('A');
     const b = await ctx.user('B');
     expectOk(await ctx.call(a, 'PUT', '/api/user/notification_token', { token: 'device-1' }));
-    expect((await tokens()).filter((t) => t.token === 'device-1').map((t) => t.user_id)).toEqual([a.id]);
+    expect((await tokens()).filter((t) => t.token === 'device-1').map((t) => t.user_id)).toEqual([
+      a.id,
+    ]);
     // The same device signed in as someone else: the token follows the device.
     expectOk(await ctx.call(b, 'PUT', '/api/user/notification_token', { token: 'device-1' }));
-    expect((await tokens()).filter((t) => t.token === 'device-1').map((t) => t.user_id)).toEqual([b.id]);
+    expect((await tokens()).filter((t) => t.token === 'device-1').map((t) => t.user_id)).toEqual([
+      b.id,
+    ]);
     expectOk(await ctx.call(b, 'PUT', '/api/user/notification_token', { token: null }));
     expect((await tokens()).filter((t) => t.user_id === b.id)).toEqual([]);
   });

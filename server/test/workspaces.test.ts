@@ -17,7 +17,13 @@ afterAll(() => ctx.close());
 const template = {
   type: 'order',
   categories: {
-    c2: ['Drinks', [['i2', 'Tea'], ['i1', 'Coffee']]],
+    c2: [
+      'Drinks',
+      [
+        ['i2', 'Tea'],
+        ['i1', 'Coffee'],
+      ],
+    ],
     c1: ['Bread', []],
   },
 };
@@ -32,9 +38,22 @@ describe('create', () => {
     const ws = expectOk(res) as Record<string, unknown>;
     expect(ws).toMatchObject({ name: 'Shop', type: 'business', task_template: null });
     expect((ws.members as { id: string }[]).map((m) => m.id)).toEqual([owner.id, bob.id, alice.id]);
-    expect(ws.created_by).toEqual({ id: owner.id, name: 'Owner', photoUrl: null, state: 'enabled' });
+    expect(ws.created_by).toEqual({
+      id: owner.id,
+      name: 'Owner',
+      photoUrl: null,
+      state: 'enabled',
+    });
     expect(typeof ws.created).toBe('number');
-    expect(Object.keys(ws)).toEqual(['id', 'name', 'members', 'type', 'created_by', 'task_template', 'created']);
+    expect(Object.keys(ws)).toEqual([
+      'id',
+      'name',
+      'members',
+      'type',
+      'created_by',
+      'task_template',
+      'created',
+    ]);
   });
 
   it.each([
@@ -58,24 +77,34 @@ describe('list and read', () => {
     await pause();
     const b = await ctx.workspace(lonely, [alice], 'personal', 'B');
     const names = () =>
-      ctx.call(lonely, 'GET', '/api/workspaces').then((r) => (expectOk(r) as { name: string }[]).map((w) => w.name));
+      ctx
+        .call(lonely, 'GET', '/api/workspaces')
+        .then((r) => (expectOk(r) as { name: string }[]).map((w) => w.name));
     expect(await names()).toEqual(['B', 'A']);
     await pause();
     await ctx.task(lonely, a.id); // activity in A moves it to the front
     expect(await names()).toEqual(['A', 'B']);
-    expect(((await ctx.call(bob, 'GET', '/api/workspaces').then(expectOk)) as { id: string }[]).map((w) => w.id)).not.toContain(b.id);
+    expect(
+      ((await ctx.call(bob, 'GET', '/api/workspaces').then(expectOk)) as { id: string }[]).map(
+        (w) => w.id,
+      ),
+    ).not.toContain(b.id);
   });
 
   it('reads one by ?id= for members, 404 for others', async () => {
     const ws = await ctx.workspace(owner, [alice]);
-    expect(expectOk(await ctx.call(alice, 'GET', `/api/workspaces?id=${ws.id}`))).toMatchObject({ id: ws.id });
+    expect(expectOk(await ctx.call(alice, 'GET', `/api/workspaces?id=${ws.id}`))).toMatchObject({
+      id: ws.id,
+    });
     expect((await ctx.call(bob, 'GET', `/api/workspaces?id=${ws.id}`)).statusCode).toBe(404);
     expect((await ctx.call(bob, 'GET', '/api/workspaces?id=missing')).statusCode).toBe(404);
   });
 
   it('lists members in order, creator first', async () => {
     const ws = await ctx.workspace(owner, [bob, alice]);
-    const members = expectOk(await ctx.call(alice, 'GET', `/api/workspaces/${ws.id}/members`)) as { id: string }[];
+    const members = expectOk(await ctx.call(alice, 'GET', `/api/workspaces/${ws.id}/members`)) as {
+      id: string;
+    }[];
     expect(members.map((m) => m.id)).toEqual([owner.id, bob.id, alice.id]);
     expect(JSON.stringify(members)).not.toContain('phone');
   });
@@ -85,10 +114,14 @@ describe('changes', () => {
   it('renames (owner only, trimmed, not empty)', async () => {
     const ws = await ctx.workspace(owner, [alice]);
     const url = `/api/workspaces/${ws.id}/name`;
-    expect(expectOk(await ctx.call(owner, 'PUT', url, { name: ' New ' }))).toMatchObject({ name: 'New' });
+    expect(expectOk(await ctx.call(owner, 'PUT', url, { name: ' New ' }))).toMatchObject({
+      name: 'New',
+    });
     expect((await ctx.call(alice, 'PUT', url, { name: 'Mine' })).statusCode).toBe(403);
     expect((await ctx.call(owner, 'PUT', url, { name: '  ' })).statusCode).toBe(400);
-    expect(expectOk(await ctx.call(owner, 'GET', `/api/workspaces?id=${ws.id}`))).toMatchObject({ name: 'New' });
+    expect(expectOk(await ctx.call(owner, 'GET', `/api/workspaces?id=${ws.id}`))).toMatchObject({
+      name: 'New',
+    });
   });
 
   it('stores the order menu as sent, keys in order, for any member of a business workspace', async () => {
@@ -102,28 +135,41 @@ describe('changes', () => {
   it.each([
     ['a personal workspace', 'personal', template, 400],
     ['a wrong type', 'business', { ...template, type: 'text' }, 400],
-    ['an item that is not a pair', 'business', { type: 'order', categories: { c: ['T', [['i']]] } }, 400],
+    [
+      'an item that is not a pair',
+      'business',
+      { type: 'order', categories: { c: ['T', [['i']]] } },
+      400,
+    ],
     ['a category without items', 'business', { type: 'order', categories: { c: ['T'] } }, 400],
     ['an extra key', 'business', { ...template, more: 1 }, 400],
   ] as const)('refuses an order menu for %s', async (_name, type, body, status) => {
     const ws = await ctx.workspace(owner, [], type);
     const res = await ctx.call(owner, 'PUT', `/api/workspaces/${ws.id}/taskTemplate`, body);
     expect(res.statusCode).toBe(status);
-    const row = await ctx.db.selectFrom('workspaces').select('task_template').where('id', '=', ws.id).executeTakeFirst();
+    const row = await ctx.db
+      .selectFrom('workspaces')
+      .select('task_template')
+      .where('id', '=', ws.id)
+      .executeTakeFirst();
     expect(row?.task_template).toBeNull();
   });
 
   it('adds members at /members/ with memberUids (owner only, unknown ids refused)', async () => {
     const ws = await ctx.workspace(owner);
     const url = `/api/workspaces/${ws.id}/members/`;
-    const added = expectOk(await ctx.call(owner, 'PUT', url, { memberUids: [alice.id, alice.id] })) as {
+    const added = expectOk(
+      await ctx.call(owner, 'PUT', url, { memberUids: [alice.id, alice.id] }),
+    ) as {
       members: { id: string }[];
     };
     expect(added.members.map((m) => m.id)).toEqual([owner.id, alice.id]);
     expect((await ctx.call(alice, 'PUT', url, { memberUids: [bob.id] })).statusCode).toBe(403);
     expect((await ctx.call(owner, 'PUT', url, { memberUids: ['ghost'] })).statusCode).toBe(400);
     expect((await ctx.call(owner, 'PUT', url, { membersUids: [bob.id] })).statusCode).toBe(400);
-    const members = expectOk(await ctx.call(owner, 'GET', `/api/workspaces/${ws.id}/members`)) as { id: string }[];
+    const members = expectOk(await ctx.call(owner, 'GET', `/api/workspaces/${ws.id}/members`)) as {
+      id: string;
+    }[];
     expect(members.map((m) => m.id)).toEqual([owner.id, alice.id]);
   });
 
@@ -133,7 +179,9 @@ describe('changes', () => {
     expect((await ctx.call(alice, 'DELETE', url(bob.id))).statusCode).toBe(403);
     expect((await ctx.call(alice, 'DELETE', url(owner.id))).statusCode).toBe(400);
     expect((await ctx.call(owner, 'DELETE', url(owner.id))).statusCode).toBe(400);
-    const afterRemove = expectOk(await ctx.call(owner, 'DELETE', url(bob.id))) as { members: { id: string }[] };
+    const afterRemove = expectOk(await ctx.call(owner, 'DELETE', url(bob.id))) as {
+      members: { id: string }[];
+    };
     expect(afterRemove.members.map((m) => m.id)).toEqual([owner.id, alice.id]);
     expect(expectOk(await ctx.call(alice, 'DELETE', url(alice.id)))).toMatchObject({ id: ws.id });
     expect((await ctx.call(alice, 'GET', `/api/workspaces?id=${ws.id}`)).statusCode).toBe(404);
@@ -146,11 +194,19 @@ describe('changes', () => {
     expect((await ctx.call(alice, 'DELETE', `/api/workspaces/${ws.id}`)).statusCode).toBe(403);
     expectOk(await ctx.call(owner, 'DELETE', `/api/workspaces/${ws.id}`));
     for (const table of ['workspaces', 'workspace_members'] as const) {
-      const rows = await ctx.db.selectFrom(table).selectAll().where(table === 'workspaces' ? 'id' : 'workspace_id', '=', ws.id).execute();
+      const rows = await ctx.db
+        .selectFrom(table)
+        .selectAll()
+        .where(table === 'workspaces' ? 'id' : 'workspace_id', '=', ws.id)
+        .execute();
       expect(rows).toEqual([]);
     }
-    expect(await ctx.db.selectFrom('tasks').select('id').where('id', '=', task.id).execute()).toEqual([]);
-    expect(await ctx.db.selectFrom('comments').select('id').where('task_id', '=', task.id).execute()).toEqual([]);
+    expect(
+      await ctx.db.selectFrom('tasks').select('id').where('id', '=', task.id).execute(),
+    ).toEqual([]);
+    expect(
+      await ctx.db.selectFrom('comments').select('id').where('task_id', '=', task.id).execute(),
+    ).toEqual([]);
     expect((await ctx.call(alice, 'GET', `/api/tasks?taskId=${task.id}`)).statusCode).toBe(404);
   });
 });

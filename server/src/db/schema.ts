@@ -96,4 +96,3 @@ export interface DB {
   comments: CommentsTable;
   media_objects: MediaObjectsTable;
 }
-

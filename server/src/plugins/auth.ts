@@ -3,7 +3,13 @@ import fp from 'fastify-plugin';
 import type { TokenVerifier } from '../auth.js';
 import { isUniqueViolation } from '../db/database.js';
 import { conflict, forbidden, unauthorized } from '../errors.js';
-import { getUser, getUserByPhone, insertUser, updateUser, type UserRow } from '../repositories/users.js';
+import {
+  getUser,
+  getUserByPhone,
+  insertUser,
+  updateUser,
+  type UserRow,
+} from '../repositories/users.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -52,7 +58,11 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { verifyToken: T
   });
 });
 
-async function loadUser(app: FastifyInstance, uid: string, phone: string | undefined): Promise<UserRow> {
+async function loadUser(
+  app: FastifyInstance,
+  uid: string,
+  phone: string | undefined,
+): Promise<UserRow> {
   const db = app.database.db;
   const existing = await getUser(db, uid);
   if (existing) {
@@ -65,7 +75,8 @@ async function loadUser(app: FastifyInstance, uid: string, phone: string | undef
     return existing;
   }
   if (!phone) throw forbidden('Sign in with a phone number');
-  if (await getUserByPhone(db, phone)) throw conflict('This phone number belongs to another account');
+  if (await getUserByPhone(db, phone))
+    throw conflict('This phone number belongs to another account');
   try {
     return await insertUser(db, { id: uid, phone });
   } catch (err) {

@@ -26,7 +26,10 @@ export const errorsPlugin = fp(async (app: FastifyInstance) => {
     }
     if (status < 400 || status > 599) status = 500;
     if (status >= 500) {
-      request.log.error({ err, method: request.method, url: request.routeOptions.url }, 'request failed');
+      request.log.error(
+        { err, method: request.method, url: request.routeOptions.url },
+        'request failed',
+      );
       message = 'Internal server error';
     }
     return reply.code(status).type('text/plain; charset=utf-8').send(message);

@@ -107,7 +107,11 @@ const STALE_TOKEN_CODES = new Set([
 ]);
 
 /** Firebase Cloud Messaging data messages to the users' registered devices. */
-export function fcmPush(database: Database, sendEach: FcmSendEach, log: FastifyBaseLogger): PushSender {
+export function fcmPush(
+  database: Database,
+  sendEach: FcmSendEach,
+  log: FastifyBaseLogger,
+): PushSender {
   return {
     async send(userIds, message) {
       const tokens = await getDeviceTokens(database.db, userIds);

@@ -36,7 +36,11 @@ export function getTask(db: Executor, id: string): Promise<TaskRow | undefined> 
   return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function getVisibleTask(db: Executor, id: string, uid: string): Promise<TaskRow | undefined> {
+export function getVisibleTask(
+  db: Executor,
+  id: string,
+  uid: string,
+): Promise<TaskRow | undefined> {
   return db
     .selectFrom('tasks')
     .selectAll()
@@ -184,7 +188,10 @@ export async function updateTask(
   id: string,
   changes: Partial<Pick<TaskRow, 'title' | 'status' | 'assigned_to' | 'description' | 'updated'>>,
 ) {
-  const set = { ...changes, ...(changes.title !== undefined ? { title_search: changes.title.toLowerCase() } : {}) };
+  const set = {
+    ...changes,
+    ...(changes.title !== undefined ? { title_search: changes.title.toLowerCase() } : {}),
+  };
   await db.updateTable('tasks').set(set).where('id', '=', id).execute();
 }
 
@@ -196,7 +203,10 @@ export async function joinTask(db: Executor, taskId: string, uid: string, now = 
     .where('user_id', '=', uid)
     .executeTakeFirst();
   if (!existing) {
-    await db.insertInto('task_members').values({ task_id: taskId, user_id: uid, joined: now }).execute();
+    await db
+      .insertInto('task_members')
+      .values({ task_id: taskId, user_id: uid, joined: now })
+      .execute();
   }
 }
 

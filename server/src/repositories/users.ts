@@ -18,7 +18,10 @@ export function getUserByPhone(db: Executor, phone: string): Promise<UserRow | u
 }
 
 /** Users with the given ids, keyed by id; unknown ids are simply absent. */
-export async function getUsers(db: Executor, ids: readonly string[]): Promise<Map<string, UserRow>> {
+export async function getUsers(
+  db: Executor,
+  ids: readonly string[],
+): Promise<Map<string, UserRow>> {
   const out = new Map<string, UserRow>();
   for (const chunk of chunks([...new Set(ids)], 500)) {
     const rows = await db.selectFrom('users').selectAll().where('id', 'in', chunk).execute();
@@ -69,7 +72,10 @@ export async function setDeviceToken(db: Executor, userId: string, token: string
   if (token === null) return;
   // A token belongs to one device; if it was registered by someone else, it has changed hands.
   await db.deleteFrom('device_tokens').where('token', '=', token).execute();
-  await db.insertInto('device_tokens').values({ user_id: userId, token, updated: Date.now() }).execute();
+  await db
+    .insertInto('device_tokens')
+    .values({ user_id: userId, token, updated: Date.now() })
+    .execute();
 }
 
 export async function getDeviceTokens(
@@ -86,7 +92,10 @@ export async function getDeviceTokens(
 
 export async function removeDeviceTokens(db: Executor, tokens: readonly string[]) {
   if (tokens.length === 0) return;
-  await db.deleteFrom('device_tokens').where('token', 'in', [...tokens]).execute();
+  await db
+    .deleteFrom('device_tokens')
+    .where('token', 'in', [...tokens])
+    .execute();
 }
 
 export function chunks<T>(items: readonly T[], size: number): T[][] {

@@ -91,7 +91,10 @@ export async function toWorkspaces(db: Executor, rows: WorkspaceRow[]): Promise<
       members: (members.get(row.id) ?? []).map(toAppUser),
       type: row.type as WorkspaceType,
       created_by: toAppUser(creator),
-      task_template: row.task_template === null ? null : (JSON.parse(row.task_template) as Record<string, unknown>),
+      task_template:
+        row.task_template === null
+          ? null
+          : (JSON.parse(row.task_template) as Record<string, unknown>),
       created: row.created,
     };
   });

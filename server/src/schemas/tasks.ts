@@ -5,7 +5,9 @@ const Id = Type.String({ minLength: 1, maxLength: 128 });
 
 export const FeedQuery = Type.Object(
   {
-    status: Type.Optional(Type.Unsafe<'' | TaskStatus>({ type: 'string', enum: ['', ...TASK_STATUSES] })),
+    status: Type.Optional(
+      Type.Unsafe<'' | TaskStatus>({ type: 'string', enum: ['', ...TASK_STATUSES] }),
+    ),
     workspace: Type.Optional(Type.String({ maxLength: 128 })),
     searchKey: Type.Optional(Type.String({ maxLength: 500 })),
     start: Type.Optional(Type.String({ pattern: '^[0-9]{1,7}$' })),

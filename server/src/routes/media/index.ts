@@ -15,7 +15,10 @@ function sameSecret(a: string, b: string): boolean {
 }
 
 /** `bytes=a-b`, `bytes=a-` or `bytes=-n`; one range only (what media elements ask for). */
-export function parseRange(header: string, size: number): { start: number; end: number } | 'invalid' {
+export function parseRange(
+  header: string,
+  size: number,
+): { start: number; end: number } | 'invalid' {
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return 'invalid';
   let start: number;
@@ -44,7 +47,9 @@ export async function mediaRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   // Upload bodies are the file's bytes in any content type, streamed to the store as they come.
-  app.addContentTypeParser('*', { bodyLimit: app.limits.mediaBytes }, (_req, payload, done) => done(null, payload));
+  app.addContentTypeParser('*', { bodyLimit: app.limits.mediaBytes }, (_req, payload, done) =>
+    done(null, payload),
+  );
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', (_req, payload, done) => done(null, payload));
 
@@ -95,7 +100,12 @@ export async function mediaRoutes(fastify: FastifyInstance) {
   );
 }
 
-function sendObject(app: FastifyInstance, reply: FastifyReply, row: MediaRow, range: string | undefined) {
+function sendObject(
+  app: FastifyInstance,
+  reply: FastifyReply,
+  row: MediaRow,
+  range: string | undefined,
+) {
   const inline = isInlineSafe(row.content_type);
   reply
     .header('content-type', inline ? row.content_type : 'application/octet-stream')
@@ -110,7 +120,11 @@ function sendObject(app: FastifyInstance, reply: FastifyReply, row: MediaRow, ra
   if (range !== undefined) {
     const r = parseRange(range, row.size);
     if (r === 'invalid') {
-      return reply.code(416).header('content-range', `bytes */${row.size}`).type('text/plain').send('Range not satisfiable');
+      return reply
+        .code(416)
+        .header('content-range', `bytes */${row.size}`)
+        .type('text/plain')
+        .send('Range not satisfiable');
     }
     reply
       .code(206)

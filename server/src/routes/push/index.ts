@@ -54,7 +54,9 @@ export async function pushRoutes(fastify: FastifyInstance) {
     '/push/stream',
     { schema: { querystring: StreamQuery }, config: { public: true } },
     async (request, reply) => {
-      const uid = request.query.ticket ? readTicket(app.streamSecret, request.query.ticket) : undefined;
+      const uid = request.query.ticket
+        ? readTicket(app.streamSecret, request.query.ticket)
+        : undefined;
       if (!uid) throw unauthorized('Invalid or expired ticket');
       const user = await getUser(app.database.db, uid);
       if (!user) throw unauthorized('Invalid or expired ticket');

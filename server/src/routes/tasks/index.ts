@@ -32,36 +32,44 @@ export async function taskRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = () => app.database.db;
 
-  app.get('/tasks/feed', { schema: { querystring: FeedQuery, response: TasksReply } }, async (request) => {
-    const q = request.query;
-    const search = q.searchKey?.trim();
-    const rows = await feed(db(), request.user.id, {
-      status: q.status ? (q.status as TaskStatus) : undefined,
-      workspaceId: q.workspace || undefined,
-      search: search || undefined,
-      start: Number(q.start ?? 0),
-    });
-    return toTasks(db(), rows);
-  });
+  app.get(
+    '/tasks/feed',
+    { schema: { querystring: FeedQuery, response: TasksReply } },
+    async (request) => {
+      const q = request.query;
+      const search = q.searchKey?.trim();
+      const rows = await feed(db(), request.user.id, {
+        status: q.status ? (q.status as TaskStatus) : undefined,
+        workspaceId: q.workspace || undefined,
+        search: search || undefined,
+        start: Number(q.start ?? 0),
+      });
+      return toTasks(db(), rows);
+    },
+  );
 
-  app.get('/tasks', { schema: { querystring: TaskQuery, response: TaskReply } }, async (request) => {
-    const { taskId, joinCode } = request.query;
-    if ((taskId === undefined) === (joinCode === undefined)) {
-      throw badRequest('Give either taskId or joinCode');
-    }
-    const uid = request.user.id;
-    if (taskId !== undefined) {
-      const task = await getVisibleTask(db(), taskId, uid);
+  app.get(
+    '/tasks',
+    { schema: { querystring: TaskQuery, response: TaskReply } },
+    async (request) => {
+      const { taskId, joinCode } = request.query;
+      if ((taskId === undefined) === (joinCode === undefined)) {
+        throw badRequest('Give either taskId or joinCode');
+      }
+      const uid = request.user.id;
+      if (taskId !== undefined) {
+        const task = await getVisibleTask(db(), taskId, uid);
+        if (!task) throw notFound('Task not found');
+        return toTask(db(), task);
+      }
+      const task = await getTaskByJoinCode(db(), joinCode ?? '');
       if (!task) throw notFound('Task not found');
-      return toTask(db(), task);
-    }
-    const task = await getTaskByJoinCode(db(), joinCode ?? '');
-    if (!task) throw notFound('Task not found');
-    // Anyone holding the code sees the preview; the order stays with the participants.
-    if (await getVisibleTask(db(), task.id, uid)) return toTask(db(), task);
-    const [preview] = await toTasks(db(), [{ ...task, description: null }], { preview: true });
-    return preview;
-  });
+      // Anyone holding the code sees the preview; the order stays with the participants.
+      if (await getVisibleTask(db(), task.id, uid)) return toTask(db(), task);
+      const [preview] = await toTasks(db(), [{ ...task, description: null }], { preview: true });
+      return preview;
+    },
+  );
 
   app.post('/tasks/join', { schema: { body: JoinBody, response: TaskReply } }, async (request) => {
     const task = await getTaskByJoinCode(db(), request.body.joinCode);
@@ -109,11 +117,16 @@ export async function taskRoutes(fastify: FastifyInstance) {
     return toTask(db(), row);
   });
 
-  app.delete('/tasks/:id', { schema: { params: TaskParams, response: DeletedReply } }, async (request) => {
-    const task = await getVisibleTask(db(), request.params.id, request.user.id);
-    if (!task) throw notFound('Task not found');
-    if (task.created_by !== request.user.id) throw forbidden('Only the creator can delete this task');
-    await deleteTask(db(), task.id);
-    return { ok: true };
-  });
+  app.delete(
+    '/tasks/:id',
+    { schema: { params: TaskParams, response: DeletedReply } },
+    async (request) => {
+      const task = await getVisibleTask(db(), request.params.id, request.user.id);
+      if (!task) throw notFound('Task not found');
+      if (task.created_by !== request.user.id)
+        throw forbidden('Only the creator can delete this task');
+      await deleteTask(db(), task.id);
+      return { ok: true };
+    },
+  );
 }

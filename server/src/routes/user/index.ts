@@ -1,14 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { Readable } from 'node:stream';
-import { isSupportedCountry, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js';
+import {
+  isSupportedCountry,
+  parsePhoneNumberFromString,
+  type CountryCode,
+} from 'libphonenumber-js';
 import { ApiError, badRequest } from '../../errors.js';
 import { newId } from '../../ids.js';
 import { removeObject, storeObject, downloadUrl, publicOrigin } from '../../media.js';
 import { detectImageType } from '../../media_types.js';
-import { getUsersByPhones, getUser, setDeviceToken, toAppUser, updateUser } from '../../repositories/users.js';
+import {
+  getUsersByPhones,
+  getUser,
+  setDeviceToken,
+  toAppUser,
+  updateUser,
+} from '../../repositories/users.js';
 import type { TypeBoxTypeProvider } from '../../schemas/type_provider.js';
-import { ContactsBody, NotificationTokenBody, OkReply, SetNameBody, UserReply, UsersReply } from '../../schemas/user.js';
+import {
+  ContactsBody,
+  NotificationTokenBody,
+  OkReply,
+  SetNameBody,
+  UserReply,
+  UsersReply,
+} from '../../schemas/user.js';
 
 const MAX_NAME = 24;
 
@@ -29,7 +46,8 @@ export async function userRoutes(fastify: FastifyInstance) {
   app.put('/user/name', { schema: { body: SetNameBody, response: UserReply } }, async (request) => {
     const name = request.body.name.trim();
     if (name.length === 0) throw badRequest('Name must not be empty');
-    if ([...name].length > MAX_NAME) throw badRequest(`Name must be at most ${MAX_NAME} characters`);
+    if ([...name].length > MAX_NAME)
+      throw badRequest(`Name must be at most ${MAX_NAME} characters`);
     const state = request.user.state === 'setName' ? 'enabled' : request.user.state;
     const user = await updateUser(db(), request.user.id, { name, state });
     return toAppUser(user ?? request.user);
@@ -63,7 +81,9 @@ export async function userRoutes(fastify: FastifyInstance) {
     '/user/notification_token',
     { schema: { body: NotificationTokenBody, response: OkReply } },
     async (request) => {
-      await db().transaction().execute((trx) => setDeviceToken(trx, request.user.id, request.body.token));
+      await db()
+        .transaction()
+        .execute((trx) => setDeviceToken(trx, request.user.id, request.body.token));
       return { ok: true };
     },
   );
@@ -101,9 +121,10 @@ export async function userRoutes(fastify: FastifyInstance) {
           maxBytes: app.limits.photoBytes,
         },
         (trx, row) =>
-          updateUser(trx, uid, { photo_url: downloadUrl(origin, row), photo_object: row.name }).then(
-            () => undefined,
-          ),
+          updateUser(trx, uid, {
+            photo_url: downloadUrl(origin, row),
+            photo_object: row.name,
+          }).then(() => undefined),
       );
       if (previous && previous !== stored.name) await removeObject(app, previous);
       const user = await getUser(db(), uid);
