@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -74,6 +74,15 @@ export interface AppOptions {
 
 const SETTINGS_ID = 'velto-settings';
 
+/** Media URL tokens and stream tickets are credentials: they stay out of the logs. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|ticket)=)[^&#]*/g, '$1[redacted]');
+}
+
+function requestForLog(req: FastifyRequest) {
+  return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+}
+
 /** The settings as a JSON data block; `<` is escaped so no value can close the script element. */
 export function settingsBlock(settings: Record<string, unknown>): string {
   const json = JSON.stringify(settings).replace(/</g, '\\u003c');
@@ -81,7 +90,7 @@ export function settingsBlock(settings: Record<string, unknown>): string {
 }
 
 /** What the app needs and no more: its own origin, Firebase's endpoints, blob workers and wasm. */
-export function contentSecurityPolicy(authEmulatorHost?: unknown): Record<string, string[]> {
+export function contentSecurityPolicy(authEmulatorHost?: unknown): Record<string, string[] | null> {
   const emulator =
     typeof authEmulatorHost === 'string' && authEmulatorHost ? [`http://${authEmulatorHost}`] : [];
   return {
@@ -109,13 +118,15 @@ export function contentSecurityPolicy(authEmulatorHost?: unknown): Record<string
     baseUri: ["'self'"],
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
+    // The local stack is plain http; upgrading would break it (and the emulator connection).
+    upgradeInsecureRequests: null,
   };
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.logger ? { serializers: { req: requestForLog } } : false,
     bodyLimit: limits.jsonBytes,
     // Wrong types are errors, not values to convert; unknown keys are refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

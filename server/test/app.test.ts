@@ -2,6 +2,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { redactUrl } from '../src/app.js';
 import { TestContext } from './helpers.js';
 
 let ctx: TestContext;
@@ -42,6 +43,7 @@ describe('serving the app', () => {
       expect(JSON.parse(block![1]!)).toMatchObject({ apiBaseUrl: '/api', note: '</script><b>' });
       expect(res.headers['content-security-policy']).toContain('http://127.0.0.1:9099');
       expect(res.headers['content-security-policy']).toContain("'wasm-unsafe-eval'");
+      expect(res.headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
     },
   );
 
@@ -54,5 +56,17 @@ describe('serving the app', () => {
     );
     expect((await ctx.app.inject({ method: 'GET', url: '/api/nothing' })).statusCode).toBe(404);
     expect((await ctx.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ ok: true });
+  });
+});
+
+describe('logs', () => {
+  it('keep media tokens and stream tickets out of logged URLs', async () => {
+    expect(redactUrl('/api/media/o/media%2Fa.jpg?token=SECRET')).toBe(
+      '/api/media/o/media%2Fa.jpg?token=[redacted]',
+    );
+    expect(redactUrl('/api/push/stream?x=1&ticket=abc.def')).toBe(
+      '/api/push/stream?x=1&ticket=[redacted]',
+    );
+    expect(redactUrl('/api/tasks?taskId=1')).toBe('/api/tasks?taskId=1');
   });
 });
