@@ -256,3 +256,41 @@ describe('delete', () => {
     expect((await ctx.call(member, 'DELETE', `/api/tasks/${task.id}`)).statusCode).toBe(404);
   });
 });
+
+describe('who sees a task', () => {
+  it.each([
+    ['its creator, after leaving the workspace', 'creator', 200],
+    ['its assignee, after leaving the workspace', 'assignee', 200],
+    ['a user who joined by code', 'joiner', 200],
+    ['a member of its workspace', 'member', 200],
+    ['a member of another workspace', 'neighbour', 404],
+    ['a stranger', 'stranger', 404],
+  ] as const)('%s (%s) gets %i', async (_name, role, status) => {
+    const boss = await ctx.user('Boss');
+    const users = {
+      creator: await ctx.user('Creator'),
+      assignee: await ctx.user('Assignee'),
+      joiner: await ctx.user('Joiner'),
+      member: await ctx.user('Member'),
+      neighbour: await ctx.user('Neighbour'),
+      stranger: await ctx.user('Stranger'),
+    };
+    const w = await ctx.workspace(boss, [users.creator, users.assignee, users.member]);
+    await ctx.workspace(boss, [users.neighbour]);
+    const t = await ctx.task(users.creator, w.id, {
+      assignedTo: users.assignee,
+      title: `Visible ${role}`,
+    });
+    expectOk(await ctx.call(users.joiner, 'POST', '/api/tasks/join', { joinCode: t.joinCode }));
+    for (const leaver of [users.creator, users.assignee]) {
+      expectOk(await ctx.call(leaver, 'DELETE', `/api/workspaces/${w.id}/members/${leaver.id}`));
+    }
+    const me = users[role];
+    expect((await ctx.call(me, 'GET', `/api/tasks?taskId=${t.id}`)).statusCode).toBe(status);
+    expect((await ctx.call(me, 'GET', `/api/comments?taskId=${t.id}&start=0`)).statusCode).toBe(
+      status,
+    );
+    const found = await feed(me, { searchKey: `Visible ${role}` });
+    expect(found.map((x) => x.id)).toEqual(status === 200 ? [t.id] : []);
+  });
+});
