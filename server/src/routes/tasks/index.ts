@@ -1,20 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden, notFound } from '../../errors.js';
 import { notifyParticipants } from '../../notify.js';
-import { insertComment } from '../../repositories/comments.js';
+import { createTaskWithEntry } from '../../entries.js';
 import {
   deleteTask,
   feed,
   getTaskByJoinCode,
   getVisibleTask,
-  insertTask,
   joinTask,
-  lockTaskForEntry,
   toTask,
   toTasks,
 } from '../../repositories/tasks.js';
 import { getUser } from '../../repositories/users.js';
-import { getMemberWorkspace, isMember, updateWorkspace } from '../../repositories/workspaces.js';
+import { getMemberWorkspace, isMember } from '../../repositories/workspaces.js';
 import type { TaskStatus } from '../../schemas/records.js';
 import {
   CreateTaskBody,
@@ -83,36 +81,18 @@ export async function taskRoutes(fastify: FastifyInstance) {
     const { assignedTo, workspaceId, description } = request.body;
     const title = request.body.title.trim();
     if (title.length === 0) throw badRequest('Title must not be empty');
-    const row = await db()
-      .transaction()
-      .execute(async (trx) => {
-        const workspace = await getMemberWorkspace(trx, workspaceId, uid);
-        if (!workspace) throw notFound('Workspace not found');
+    const row = await createTaskWithEntry(
+      db(),
+      { title, createdBy: uid, assignedTo, workspaceId, description, now: Date.now() },
+      async (trx) => {
+        if (!(await getMemberWorkspace(trx, workspaceId, uid)))
+          throw notFound('Workspace not found');
         if (assignedTo !== uid && !(await isMember(trx, workspaceId, assignedTo))) {
           throw badRequest('The assignee must be a member of the group');
         }
         if (!(await getUser(trx, assignedTo))) throw badRequest('Unknown assignee');
-        const now = Date.now();
-        const task = await insertTask(trx, {
-          title,
-          createdBy: uid,
-          assignedTo,
-          workspaceId,
-          description,
-          now,
-        });
-        const locked = await lockTaskForEntry(trx, task.id);
-        await insertComment(trx, {
-          taskId: task.id,
-          seq: locked?.comment_seq ?? 1,
-          type: 'taskCreate',
-          createdBy: uid,
-          data: {},
-          created: now,
-        });
-        await updateWorkspace(trx, workspaceId, { activity: now });
-        return { ...task, comment_seq: locked?.comment_seq ?? 1 };
-      });
+      },
+    );
     await notifyParticipants(app, row.id, [row.created_by, row.assigned_to], uid);
     return toTask(db(), row);
   });
