@@ -15,6 +15,9 @@ export const errorsPlugin = fp(async (app: FastifyInstance) => {
     } else if ('validation' in err && err.validation) {
       status = 400;
       message = `Invalid request: ${err.message}`;
+      const allowed = err.validation[0]?.params.allowedValues;
+      if (Array.isArray(allowed))
+        message += ` (${allowed.map((v) => JSON.stringify(v)).join(', ')})`;
     } else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') {
       status = 413;
       message = 'Request body is too large';
