@@ -176,6 +176,15 @@ const table: [string, (f: Fixture, me: TestUser) => Request, [number, number, nu
     () => ({ method: 'DELETE', url: '/api/user/photo' }),
     [200, 200, 200, 401],
   ],
+  [
+    'POST /media',
+    (f) => ({
+      method: 'POST',
+      url: `/api/media?name=media%2F${f.comment}.txt`,
+      body: { bytes: 'x' },
+    }),
+    [200, 200, 200, 401],
+  ],
   ['POST /push/ticket', () => ({ method: 'POST', url: '/api/push/ticket' }), [200, 200, 200, 401]],
 ];
 
@@ -206,6 +215,23 @@ describe('authorization of every endpoint', () => {
     if (role === 'outsider' && status === 200 && req.method === 'GET') {
       expect(res.body).not.toContain(f.ws);
       if (!req.url.includes('joinCode')) expect(res.body).not.toContain(f.task.id);
+    }
+  });
+
+  it('refuses a profile photo upload without a good token', async () => {
+    const boundary = 'b';
+    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="photo"\r\n\r\nx\r\n--${boundary}--\r\n`;
+    for (const authorization of [undefined, 'Bearer junk']) {
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/user/photo',
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          ...(authorization ? { authorization } : {}),
+        },
+        payload,
+      });
+      expect(res.statusCode).toBe(401);
     }
   });
 
