@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -58,15 +58,5 @@ export class FileMediaStore implements MediaStore {
 
   async remove(file: string) {
     await rm(this.path(file), { force: true });
-  }
-
-  /** For tests and diagnostics: whether the file is present. */
-  async exists(file: string): Promise<boolean> {
-    try {
-      await stat(this.path(file));
-      return true;
-    } catch {
-      return false;
-    }
   }
 }

@@ -102,5 +102,3 @@ export const TaskTemplate = Type.Object(
   },
   { additionalProperties: false },
 );
-
-export const ErrorText = Type.String();
