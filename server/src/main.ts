@@ -1,14 +1,46 @@
-import { buildApp } from './app.js';
+import { getApps, initializeApp, applicationDefault } from 'firebase-admin/app';
+import { getMessaging } from 'firebase-admin/messaging';
+import { buildApp, type Limits } from './app.js';
+import { checkListenAddress, firebaseVerifier } from './auth.js';
 import { openDatabase } from './db/database.js';
+import type { FcmSendEach } from './plugins/push.js';
+import { firebaseAuthUsers, seedDemo } from './seed.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
+checkListenAddress(settings);
+
 const database = await openDatabase({
   databaseUrl: settings.databaseUrl,
   sqlitePath: settings.sqlitePath,
+  pgSchema: settings.databaseSchema,
 });
+
+const limits: Partial<Limits> = {};
+if (settings.photoMaxBytes) limits.photoBytes = settings.photoMaxBytes;
+if (settings.mediaMaxBytes) limits.mediaBytes = settings.mediaMaxBytes;
+
+let fcmSendEach: FcmSendEach | undefined;
+if (settings.fcm) {
+  const name = 'velto-messaging';
+  const fcmApp =
+    getApps().find((a) => a.name === name) ??
+    initializeApp(
+      { credential: applicationDefault(), projectId: settings.firebaseProjectId },
+      name,
+    );
+  const messaging = getMessaging(fcmApp);
+  fcmSendEach = (messages) => messaging.sendEach(messages);
+}
+
 const app = await buildApp({
   database,
+  verifyToken: firebaseVerifier(settings.firebaseProjectId),
+  mediaDir: settings.mediaDir,
+  publicUrl: settings.publicUrl,
+  limits,
+  fcmSendEach,
+  streamSecret: settings.streamSecret,
   appDir: settings.appDir,
   logger: true,
   clientSettings: {
@@ -18,6 +50,12 @@ const app = await buildApp({
     authEmulatorHost: settings.authEmulatorHost ?? null,
   },
 });
+if (fcmSendEach) app.log.info('push messages also go through Firebase Cloud Messaging');
+
+if (settings.demo) {
+  const users = await seedDemo(database, firebaseAuthUsers(settings.firebaseProjectId));
+  for (const u of users) app.log.info(`demo user ${u.name}: sign in with ${u.phone}`);
+}
 
 const stop = async () => {
   await app.close();

@@ -4,6 +4,8 @@ export interface Settings {
   port: number;
   /** PostgreSQL connection string; SQLite is used when absent. */
   databaseUrl: string | undefined;
+  /** PostgreSQL schema to use instead of the default search path. */
+  databaseSchema: string | undefined;
   sqlitePath: string;
   /** Built app to serve; nothing is served when absent. */
   appDir: string | undefined;
@@ -15,6 +17,24 @@ export interface Settings {
   /** Public Firebase web configuration handed to the app (JSON object text). */
   firebaseWebConfig: Record<string, unknown>;
   mediaDir: string;
+  /** Origin used in media download URLs; the request's Host otherwise. */
+  publicUrl: string | undefined;
+  photoMaxBytes: number | undefined;
+  mediaMaxBytes: number | undefined;
+  /** Send push messages through Firebase Cloud Messaging (needs Google credentials). */
+  fcm: boolean;
+  /** Shared secret for event-stream tickets; needed when several instances serve one app. */
+  streamSecret: Buffer | undefined;
+  /** Seed the demo users, workspaces and tasks at start-up. */
+  demo: boolean;
+}
+
+function bytes(env: NodeJS.ProcessEnv, key: string): number | undefined {
+  const raw = env[key];
+  if (!raw) return undefined;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`Bad ${key}: ${raw}`);
+  return value;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -34,10 +54,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Bad PORT: ${env.PORT}`);
+  let streamSecret: Buffer | undefined;
+  if (env.STREAM_SECRET) {
+    streamSecret = Buffer.from(env.STREAM_SECRET, 'utf8');
+    if (streamSecret.length < 32) throw new Error('STREAM_SECRET must be at least 32 characters');
+  }
+  const publicUrl = env.PUBLIC_URL || undefined;
+  if (publicUrl && !/^https?:\/\/[^/]+\/?$/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an origin such as https://velto.example: ${publicUrl}`);
+  }
   return {
     host: env.HOST ?? '127.0.0.1',
     port,
     databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
     sqlitePath: env.SQLITE_PATH ?? 'data/velto.sqlite',
     appDir: env.APP_DIR || undefined,
     firebaseProjectId: projectId,
@@ -45,5 +75,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowEmulatorOnPublicHost: env.ALLOW_EMULATOR_ON_PUBLIC_HOST === '1',
     firebaseWebConfig: webConfig,
     mediaDir: env.MEDIA_DIR ?? 'data/media',
+    publicUrl,
+    photoMaxBytes: bytes(env, 'PHOTO_MAX_BYTES'),
+    mediaMaxBytes: bytes(env, 'MEDIA_MAX_BYTES'),
+    fcm: env.PUSH_FCM === '1',
+    streamSecret,
+    demo: env.DEMO === '1',
   };
 }

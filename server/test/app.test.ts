@@ -1,59 +1,72 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
-import { openDatabase, type Database } from '../src/db/database.js';
+import { redactUrl } from '../src/app.js';
+import { TestContext } from './helpers.js';
 
-describe('app serving', () => {
-  let app: FastifyInstance;
-  let database: Database;
-
-  beforeAll(async () => {
-    const appDir = mkdtempSync(join(tmpdir(), 'velto-app-'));
-    writeFileSync(
-      join(appDir, 'index.html'),
-      '<html><head><title>t</title></head><body></body></html>',
-    );
-    writeFileSync(join(appDir, 'app.js'), 'console.log(1)');
-    database = await openDatabase({ sqlitePath: ':memory:' });
-    app = await buildApp({
-      database,
-      appDir,
-      clientSettings: { apiBaseUrl: '/api', note: '</script><script>alert(1)</script>' },
-    });
+let ctx: TestContext;
+let appDir: string;
+beforeAll(async () => {
+  appDir = await mkdtemp(join(tmpdir(), 'velto-app-'));
+  await mkdir(join(appDir, 'assets'));
+  await writeFile(
+    join(appDir, 'index.html'),
+    '<!doctype html><html><head><title>Velto</title></head><body></body></html>',
+  );
+  await writeFile(join(appDir, 'assets', 'app.js'), 'console.log(1)');
+  ctx = await TestContext.create({
+    appDir,
+    clientSettings: {
+      apiBaseUrl: '/api',
+      defaultAvatarUrl: '/default_avatar.png',
+      authEmulatorHost: '127.0.0.1:9099',
+      note: '</script><b>',
+    },
   });
-  afterAll(async () => {
-    await app.close();
-    await database.close();
-  });
+});
+afterAll(async () => {
+  await ctx.close();
+  await rm(appDir, { recursive: true, force: true });
+});
 
-  it('answers the health check', async () => {
-    const r = await app.inject('/healthz');
-    expect(r.statusCode).toBe(200);
-  });
-
-  it('serves the app with its settings block, also for client routes', async () => {
-    for (const url of ['/', '/join/ABC', '/gallery?x=1']) {
-      const r = await app.inject(url);
-      expect(r.statusCode, url).toBe(200);
-      expect(r.headers['content-type']).toContain('text/html');
+describe('serving the app', () => {
+  it.each(['/', '/index.html', '/join/ABC123', '/some/client/route'])(
+    'serves the app with its settings at %s',
+    async (url) => {
+      const res = await ctx.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
       const block = /<script type="application\/json" id="velto-settings">(.*?)<\/script>/.exec(
-        r.body,
+        res.body,
       );
-      expect(block, url).not.toBeNull();
-      // The settings cannot close the data block early.
-      expect(JSON.parse(block![1]!)).toEqual({
-        apiBaseUrl: '/api',
-        note: '</script><script>alert(1)</script>',
-      });
-    }
-  });
+      expect(JSON.parse(block![1]!)).toMatchObject({ apiBaseUrl: '/api', note: '</script><b>' });
+      expect(res.headers['content-security-policy']).toContain('http://127.0.0.1:9099');
+      expect(res.headers['content-security-policy']).toContain("'wasm-unsafe-eval'");
+      expect(res.headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
+    },
+  );
 
-  it('serves files and keeps unknown files and API paths 404', async () => {
-    expect((await app.inject('/app.js')).statusCode).toBe(200);
-    expect((await app.inject('/missing.js')).statusCode).toBe(404);
-    expect((await app.inject('/api/nothing')).statusCode).toBe(404);
+  it('serves files, and 404s for missing files and API paths', async () => {
+    expect((await ctx.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe(
+      'console.log(1)',
+    );
+    expect((await ctx.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(
+      404,
+    );
+    expect((await ctx.app.inject({ method: 'GET', url: '/api/nothing' })).statusCode).toBe(404);
+    expect((await ctx.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ ok: true });
+  });
+});
+
+describe('logs', () => {
+  it('keep media tokens and stream tickets out of logged URLs', async () => {
+    expect(redactUrl('/api/media/o/media%2Fa.jpg?token=SECRET')).toBe(
+      '/api/media/o/media%2Fa.jpg?token=[redacted]',
+    );
+    expect(redactUrl('/api/push/stream?x=1&ticket=abc.def')).toBe(
+      '/api/push/stream?x=1&ticket=[redacted]',
+    );
+    expect(redactUrl('/api/tasks?taskId=1')).toBe('/api/tasks?taskId=1');
   });
 });

@@ -5,6 +5,7 @@ import {
   Migrator,
   type Migration,
   type MigrationProvider,
+  type Transaction,
 } from 'kysely';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -14,36 +15,79 @@ import { migrations } from './migrations/index.js';
 import type { DB } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
+/** The database itself or an open transaction: repositories accept either. */
+export type Executor = Kysely<DB> | Transaction<DB>;
 
 export interface Database {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** PostgreSQL only: connection settings for a dedicated LISTEN connection. */
+  pgConfig?: pg.ClientConfig;
+  /** Channel name for cross-instance push; distinct per schema so schemas do not hear each other. */
+  notifyChannel: string;
   close(): Promise<void>;
 }
 
-/** Opens PostgreSQL when a URL is given, otherwise SQLite at `sqlitePath` (":memory:" for tests). */
-export async function openDatabase(opts: {
+export interface OpenOptions {
   databaseUrl?: string | undefined;
   sqlitePath?: string;
-}): Promise<Database> {
-  let db: Kysely<DB>;
-  let dialect: Dialect;
+  /** PostgreSQL schema to use (created when missing); the server's default search path otherwise. */
+  pgSchema?: string | undefined;
+  pgPoolSize?: number;
+}
+
+// int8 (bigint) columns hold millisecond times and sizes, all far below 2^53.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === 20
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/** Opens PostgreSQL when a URL is given, otherwise SQLite at `sqlitePath` (":memory:" for tests). */
+export async function openDatabase(opts: OpenOptions): Promise<Database> {
   if (opts.databaseUrl) {
-    dialect = 'postgres';
-    db = new Kysely<DB>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl }) }),
-    });
-  } else {
-    dialect = 'sqlite';
-    const path = opts.sqlitePath ?? ':memory:';
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    const sqlite = new SQLite(path);
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('foreign_keys = ON');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const schema = opts.pgSchema;
+    if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
+      throw new Error(`Bad PostgreSQL schema name: ${schema}`);
+    }
+    const pgConfig: pg.ClientConfig = {
+      connectionString: opts.databaseUrl,
+      types: pgTypes,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    };
+    if (schema) {
+      const client = new pg.Client({ connectionString: opts.databaseUrl });
+      await client.connect();
+      try {
+        await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      } finally {
+        await client.end();
+      }
+    }
+    const pool = new pg.Pool({ ...pgConfig, max: opts.pgPoolSize ?? 10 });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    await migrate(db, schema);
+    return {
+      db,
+      dialect: 'postgres',
+      pgConfig,
+      notifyChannel: `velto_push${schema ? `_${schema}` : ''}`,
+      close: () => db.destroy(),
+    };
   }
+  const path = opts.sqlitePath ?? ':memory:';
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const sqlite = new SQLite(path);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  // An admin command may write while the server runs; wait for the lock instead of failing.
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   await migrate(db);
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', notifyChannel: 'velto_push', close: () => db.destroy() };
 }
 
 class StaticProvider implements MigrationProvider {
@@ -52,7 +96,24 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-export async function migrate(db: Kysely<DB>): Promise<void> {
-  const { error } = await new Migrator({ db, provider: new StaticProvider() }).migrateToLatest();
+export async function migrate(db: Kysely<DB>, schema?: string): Promise<void> {
+  // With a schema of our own, the migration tables live in it too; other schemas of the same
+  // database (parallel test runs, other deployments) must not be mistaken for ours.
+  const { error } = await new Migrator({
+    db,
+    provider: new StaticProvider(),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  }).migrateToLatest();
   if (error) throw error;
+}
+
+/** True for a unique-constraint violation on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const code = (err as { code?: unknown }).code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }

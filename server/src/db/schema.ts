@@ -1,8 +1,98 @@
+// Times are integers in milliseconds since the epoch; free-form maps are stored as JSON text so
+// their key order survives a round trip on both databases.
+
 export interface MetaTable {
   key: string;
   value: string;
 }
 
+export interface UsersTable {
+  id: string;
+  phone: string;
+  name: string | null;
+  photo_url: string | null;
+  /** Media object holding the current photo, removed when the photo is replaced or cleared. */
+  photo_object: string | null;
+  state: string;
+  created: number;
+}
+
+export interface DeviceTokensTable {
+  user_id: string;
+  token: string;
+  updated: number;
+}
+
+export interface WorkspacesTable {
+  id: string;
+  name: string;
+  type: string;
+  created_by: string;
+  task_template: string | null;
+  created: number;
+  /** Last task change in the workspace (or its creation); orders the user's workspace list. */
+  activity: number;
+}
+
+export interface WorkspaceMembersTable {
+  workspace_id: string;
+  user_id: string;
+  /** Insertion order: the creator is 0, so the member list starts with them. */
+  position: number;
+}
+
+export interface TasksTable {
+  id: string;
+  title: string;
+  /** Lower-cased title for case-insensitive search that behaves alike on both databases. */
+  title_search: string;
+  status: string;
+  created_by: string;
+  assigned_to: string;
+  workspace_id: string;
+  description: string | null;
+  join_code: string;
+  created: number;
+  updated: number;
+  /** Last thread entry number; entries are numbered under the task's row lock. */
+  comment_seq: number;
+}
+
+export interface TaskMembersTable {
+  task_id: string;
+  user_id: string;
+  joined: number;
+}
+
+export interface CommentsTable {
+  id: string;
+  task_id: string;
+  seq: number;
+  type: string;
+  created_by: string;
+  created: number;
+  data: string;
+  deleted: number;
+}
+
+export interface MediaObjectsTable {
+  name: string;
+  file: string;
+  token: string;
+  content_type: string;
+  size: number;
+  owner_id: string;
+  created: number;
+}
+
 export interface DB {
   meta: MetaTable;
+  users: UsersTable;
+  device_tokens: DeviceTokensTable;
+  workspaces: WorkspacesTable;
+  workspace_members: WorkspaceMembersTable;
+  tasks: TasksTable;
+  task_members: TaskMembersTable;
+  comments: CommentsTable;
+  media_objects: MediaObjectsTable;
 }

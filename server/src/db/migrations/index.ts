@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_meta.js';
+import * as m0002 from './0002_core.js';
 
 // Listed explicitly so the order never depends on file names or directory reads.
 export const migrations: Record<string, Migration> = {
   '0001_meta': m0001,
+  '0002_core': m0002,
 };

@@ -1,0 +1,91 @@
+import type { Kysely } from 'kysely';
+import { descriptionItems, type EntryInput } from './comment_data.js';
+import type { Executor } from './db/database.js';
+import type { DB } from './db/schema.js';
+import { badRequest } from './errors.js';
+import { insertComment, type CommentRow } from './repositories/comments.js';
+import { insertTask, lockTaskForEntry, updateTask, type TaskRow } from './repositories/tasks.js';
+import { getUser, toAppUser } from './repositories/users.js';
+import { isMember, updateWorkspace } from './repositories/workspaces.js';
+import type { CommentType } from './schemas/records.js';
+
+/**
+ * Writes a thread entry and the change it carries in one transaction. The task's row lock is
+ * taken first, so concurrent entries of one task are numbered, applied and recorded in one order:
+ * the task ends as its newest entry says, and each entry records what it really replaced.
+ * Undefined when the task is gone.
+ */
+export async function postEntry(
+  db: Kysely<DB>,
+  input: { taskId: string; authorId: string; type: CommentType; entry: EntryInput },
+): Promise<{ comment: CommentRow; before: TaskRow; after: TaskRow } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const task = await lockTaskForEntry(trx, input.taskId);
+    if (!task) return undefined;
+    const now = Math.max(Date.now(), task.updated);
+    const change: Parameters<typeof updateTask>[2] = { updated: now };
+    let data: Record<string, unknown>;
+    const entry = input.entry;
+    switch (entry.kind) {
+      case 'plain':
+        data = entry.data;
+        break;
+      case 'title':
+        data = { title: entry.title, old: task.title };
+        change.title = entry.title;
+        break;
+      case 'status':
+        data = { status: entry.status };
+        change.status = entry.status;
+        break;
+      case 'assignee': {
+        const assignee = await getUser(trx, entry.uid);
+        if (!assignee || !(await isMember(trx, task.workspace_id, entry.uid))) {
+          throw badRequest('The assignee must be a member of the group');
+        }
+        data = { uid: assignee.id, assignee: toAppUser(assignee) };
+        change.assigned_to = assignee.id;
+        break;
+      }
+      case 'order':
+        data = { new: entry.items, old: descriptionItems(task.description) };
+        change.description = JSON.stringify({ type: 'order', items: entry.items });
+        break;
+    }
+    const comment = await insertComment(trx, {
+      taskId: task.id,
+      seq: task.comment_seq,
+      type: input.type,
+      createdBy: input.authorId,
+      data,
+      created: now,
+    });
+    await updateTask(trx, task.id, change);
+    await updateWorkspace(trx, task.workspace_id, { activity: now });
+    return { comment, before: task, after: { ...task, ...change } };
+  });
+}
+
+/** Creates a task and its `taskCreate` entry together. */
+export async function createTaskWithEntry(
+  db: Kysely<DB>,
+  input: Parameters<typeof insertTask>[1] & { now: number },
+  check: (trx: Executor) => Promise<void>,
+): Promise<TaskRow> {
+  return db.transaction().execute(async (trx) => {
+    await check(trx);
+    const task = await insertTask(trx, input);
+    const locked = await lockTaskForEntry(trx, task.id);
+    if (!locked) throw new Error('task vanished inside its own transaction');
+    await insertComment(trx, {
+      taskId: task.id,
+      seq: locked.comment_seq,
+      type: 'taskCreate',
+      createdBy: input.createdBy,
+      data: {},
+      created: input.now,
+    });
+    await updateWorkspace(trx, input.workspaceId, { activity: input.now });
+    return locked;
+  });
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Tells everyone involved in the task, except whoever caused it, that the task has news. */
+export async function notifyParticipants(
+  app: FastifyInstance,
+  taskId: string,
+  participants: Iterable<string>,
+  authorId: string,
+) {
+  const recipients = [...new Set(participants)].filter((id) => id !== authorId);
+  try {
+    await app.push.send(recipients, { taskId });
+  } catch (err) {
+    // The entry is stored; a lost push only delays the news until the next refresh.
+    app.log.error({ err, taskId }, 'push fan-out failed');
+  }
+}

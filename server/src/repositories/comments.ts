@@ -1,0 +1,83 @@
+import type { Selectable } from 'kysely';
+import type { Executor } from '../db/database.js';
+import type { CommentsTable } from '../db/schema.js';
+import { newId } from '../ids.js';
+import type { Comment, CommentType } from '../schemas/records.js';
+import { getUsers, toAppUser } from './users.js';
+
+export type CommentRow = Selectable<CommentsTable>;
+
+export const THREAD_PAGE_SIZE = 20;
+
+export function getComment(db: Executor, id: string): Promise<CommentRow | undefined> {
+  return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** `seq` comes from `lockTaskForEntry`, which the caller ran in the same transaction. */
+export async function insertComment(
+  db: Executor,
+  input: {
+    taskId: string;
+    seq: number;
+    type: CommentType;
+    createdBy: string;
+    data: Record<string, unknown>;
+    created: number;
+  },
+): Promise<CommentRow> {
+  const row: CommentRow = {
+    id: newId(),
+    task_id: input.taskId,
+    seq: input.seq,
+    type: input.type,
+    created_by: input.createdBy,
+    created: input.created,
+    data: JSON.stringify(input.data),
+    deleted: 0,
+  };
+  await db.insertInto('comments').values(row).execute();
+  return row;
+}
+
+/** A page of the thread, newest first, after the `start` entries the client already holds. */
+export async function threadPage(db: Executor, taskId: string, start: number) {
+  const rows = await db
+    .selectFrom('comments')
+    .selectAll()
+    .where('task_id', '=', taskId)
+    .orderBy('seq', 'desc')
+    .limit(THREAD_PAGE_SIZE + 1)
+    .offset(start)
+    .execute();
+  return { hasMore: rows.length > THREAD_PAGE_SIZE, rows: rows.slice(0, THREAD_PAGE_SIZE) };
+}
+
+/** Marks the entry deleted and drops its content, which nobody is shown any more. */
+export async function markCommentDeleted(db: Executor, id: string) {
+  await db.updateTable('comments').set({ deleted: 1, data: '{}' }).where('id', '=', id).execute();
+}
+
+export async function toComments(db: Executor, rows: CommentRow[]): Promise<Comment[]> {
+  const users = await getUsers(
+    db,
+    rows.map((r) => r.created_by),
+  );
+  return rows.map((row) => {
+    const author = users.get(row.created_by);
+    if (!author) throw new Error(`Comment ${row.id} has no author record`);
+    return {
+      id: row.id,
+      type: row.type as CommentType,
+      createdBy: toAppUser(author),
+      created: row.created,
+      data: JSON.parse(row.data) as Record<string, unknown>,
+      deleted: row.deleted !== 0,
+    };
+  });
+}
+
+export async function toComment(db: Executor, row: CommentRow): Promise<Comment> {
+  const [comment] = await toComments(db, [row]);
+  if (!comment) throw new Error('unreachable');
+  return comment;
+}

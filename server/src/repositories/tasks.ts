@@ -1,0 +1,216 @@
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import type { Executor } from '../db/database.js';
+import type { DB, TasksTable } from '../db/schema.js';
+import { newId, newJoinCode } from '../ids.js';
+import type { Task, TaskStatus } from '../schemas/records.js';
+import { getUsers, toAppUser } from './users.js';
+
+export type TaskRow = Selectable<TasksTable>;
+
+export const FEED_PAGE_SIZE = 20;
+
+/** A user sees a task they created, are assigned to, joined, or whose workspace they belong to. */
+function visibleTo(uid: string) {
+  return (eb: ExpressionBuilder<DB, 'tasks'>) =>
+    eb.or([
+      eb('tasks.created_by', '=', uid),
+      eb('tasks.assigned_to', '=', uid),
+      eb.exists(
+        eb
+          .selectFrom('task_members as tm')
+          .select('tm.user_id')
+          .whereRef('tm.task_id', '=', 'tasks.id')
+          .where('tm.user_id', '=', uid),
+      ),
+      eb.exists(
+        eb
+          .selectFrom('workspace_members as wm')
+          .select('wm.user_id')
+          .whereRef('wm.workspace_id', '=', 'tasks.workspace_id')
+          .where('wm.user_id', '=', uid),
+      ),
+    ]);
+}
+
+export function getTask(db: Executor, id: string): Promise<TaskRow | undefined> {
+  return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function getVisibleTask(
+  db: Executor,
+  id: string,
+  uid: string,
+): Promise<TaskRow | undefined> {
+  return db
+    .selectFrom('tasks')
+    .selectAll()
+    .where('id', '=', id)
+    .where(visibleTo(uid))
+    .executeTakeFirst();
+}
+
+export function getTaskByJoinCode(db: Executor, code: string): Promise<TaskRow | undefined> {
+  return db.selectFrom('tasks').selectAll().where('join_code', '=', code).executeTakeFirst();
+}
+
+export interface FeedQuery {
+  status?: TaskStatus | undefined;
+  workspaceId?: string | undefined;
+  search?: string | undefined;
+  start: number;
+}
+
+/** One page of the user's feed: newest-updated first, ties broken by id so pages never overlap. */
+export function feed(db: Executor, uid: string, query: FeedQuery): Promise<TaskRow[]> {
+  let q = db.selectFrom('tasks').selectAll().where(visibleTo(uid));
+  if (query.status) q = q.where('status', '=', query.status);
+  if (query.workspaceId) q = q.where('workspace_id', '=', query.workspaceId);
+  if (query.search) {
+    const pattern = `%${query.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    q = q.where(sql<boolean>`title_search like ${pattern} escape '\\'`);
+  }
+  return q
+    .orderBy('updated', 'desc')
+    .orderBy('id', 'desc')
+    .limit(FEED_PAGE_SIZE)
+    .offset(query.start)
+    .execute();
+}
+
+export async function isParticipant(db: Executor, task: TaskRow, uid: string) {
+  if (task.created_by === uid || task.assigned_to === uid) return true;
+  const row = await db
+    .selectFrom('task_members')
+    .select('user_id')
+    .where('task_id', '=', task.id)
+    .where('user_id', '=', uid)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Creator, assignee and joined users: the people told about a new entry. */
+export async function getParticipants(db: Executor, task: TaskRow): Promise<string[]> {
+  const joined = await db
+    .selectFrom('task_members')
+    .select('user_id')
+    .where('task_id', '=', task.id)
+    .execute();
+  return [...new Set([task.created_by, task.assigned_to, ...joined.map((j) => j.user_id)])];
+}
+
+export async function toTasks(
+  db: Executor,
+  rows: TaskRow[],
+  opts: { preview: boolean } = { preview: false },
+): Promise<Task[]> {
+  const users = await getUsers(
+    db,
+    rows.flatMap((r) => [r.created_by, r.assigned_to]),
+  );
+  return rows.map((row) => {
+    const creator = users.get(row.created_by);
+    const assignee = users.get(row.assigned_to);
+    if (!creator || !assignee) throw new Error(`Task ${row.id} refers to a missing user`);
+    const task: Task = {
+      id: row.id,
+      title: row.title,
+      status: row.status as TaskStatus,
+      created_by: toAppUser(creator),
+      assigned_to: toAppUser(assignee),
+      created: row.created,
+      updated: row.updated,
+      description:
+        row.description === null ? null : (JSON.parse(row.description) as Record<string, unknown>),
+    };
+    if (!opts.preview) {
+      task.workspaceId = row.workspace_id;
+      task.joinCode = row.join_code;
+    }
+    return task;
+  });
+}
+
+export async function toTask(db: Executor, row: TaskRow): Promise<Task> {
+  const [task] = await toTasks(db, [row]);
+  if (!task) throw new Error('unreachable');
+  return task;
+}
+
+export async function insertTask(
+  db: Executor,
+  input: {
+    title: string;
+    createdBy: string;
+    assignedTo: string;
+    workspaceId: string;
+    description: Record<string, unknown> | null;
+    now?: number;
+  },
+): Promise<TaskRow> {
+  const now = input.now ?? Date.now();
+  let joinCode = newJoinCode();
+  // Collisions are all but impossible; the unique index is the final guard.
+  for (let i = 0; i < 5 && (await getTaskByJoinCode(db, joinCode)); i++) joinCode = newJoinCode();
+  const row: TaskRow = {
+    id: newId(),
+    title: input.title,
+    title_search: input.title.toLowerCase(),
+    status: 'pending',
+    created_by: input.createdBy,
+    assigned_to: input.assignedTo,
+    workspace_id: input.workspaceId,
+    description: input.description === null ? null : JSON.stringify(input.description),
+    join_code: joinCode,
+    created: now,
+    updated: now,
+    comment_seq: 0,
+  };
+  await db.insertInto('tasks').values(row).execute();
+  return row;
+}
+
+/**
+ * Takes the task's row lock for a new thread entry and hands out the entry's number. Every
+ * entry goes through here first, so concurrent entries of one task are applied in their
+ * numbering order and each sees the task as the previous one left it.
+ */
+export function lockTaskForEntry(db: Executor, id: string): Promise<TaskRow | undefined> {
+  return db
+    .updateTable('tasks')
+    .set((eb) => ({ comment_seq: eb('comment_seq', '+', 1) }))
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function updateTask(
+  db: Executor,
+  id: string,
+  changes: Partial<Pick<TaskRow, 'title' | 'status' | 'assigned_to' | 'description' | 'updated'>>,
+) {
+  const set = {
+    ...changes,
+    ...(changes.title !== undefined ? { title_search: changes.title.toLowerCase() } : {}),
+  };
+  await db.updateTable('tasks').set(set).where('id', '=', id).execute();
+}
+
+export async function joinTask(db: Executor, taskId: string, uid: string, now = Date.now()) {
+  const existing = await db
+    .selectFrom('task_members')
+    .select('user_id')
+    .where('task_id', '=', taskId)
+    .where('user_id', '=', uid)
+    .executeTakeFirst();
+  if (!existing) {
+    await db
+      .insertInto('task_members')
+      .values({ task_id: taskId, user_id: uid, joined: now })
+      .execute();
+  }
+}
+
+/** Deletes the task; its thread and joined members go with it (foreign keys cascade). */
+export async function deleteTask(db: Executor, id: string) {
+  await db.deleteFrom('tasks').where('id', '=', id).execute();
+}

@@ -1,0 +1,105 @@
+import type { Selectable } from 'kysely';
+import type { Executor } from '../db/database.js';
+import type { UsersTable } from '../db/schema.js';
+import type { AppUser, UserState } from '../schemas/records.js';
+
+export type UserRow = Selectable<UsersTable>;
+
+export function toAppUser(row: Pick<UserRow, 'id' | 'name' | 'photo_url' | 'state'>): AppUser {
+  return { id: row.id, name: row.name, photoUrl: row.photo_url, state: row.state as UserState };
+}
+
+export function getUser(db: Executor, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function getUserByPhone(db: Executor, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+/** Users with the given ids, keyed by id; unknown ids are simply absent. */
+export async function getUsers(
+  db: Executor,
+  ids: readonly string[],
+): Promise<Map<string, UserRow>> {
+  const out = new Map<string, UserRow>();
+  for (const chunk of chunks([...new Set(ids)], 500)) {
+    const rows = await db.selectFrom('users').selectAll().where('id', 'in', chunk).execute();
+    for (const row of rows) out.set(row.id, row);
+  }
+  return out;
+}
+
+export async function getUsersByPhones(
+  db: Executor,
+  phones: readonly string[],
+): Promise<UserRow[]> {
+  const out: UserRow[] = [];
+  for (const chunk of chunks([...new Set(phones)], 500)) {
+    out.push(...(await db.selectFrom('users').selectAll().where('phone', 'in', chunk).execute()));
+  }
+  return out;
+}
+
+export async function insertUser(
+  db: Executor,
+  user: { id: string; phone: string; name?: string | null; state?: UserState; created?: number },
+): Promise<UserRow> {
+  const row: UserRow = {
+    id: user.id,
+    phone: user.phone,
+    name: user.name ?? null,
+    photo_url: null,
+    photo_object: null,
+    state: user.state ?? 'setName',
+    created: user.created ?? Date.now(),
+  };
+  await db.insertInto('users').values(row).execute();
+  return row;
+}
+
+export async function updateUser(
+  db: Executor,
+  id: string,
+  changes: Partial<Pick<UserRow, 'phone' | 'name' | 'photo_url' | 'photo_object' | 'state'>>,
+): Promise<UserRow | undefined> {
+  await db.updateTable('users').set(changes).where('id', '=', id).execute();
+  return getUser(db, id);
+}
+
+export async function setDeviceToken(db: Executor, userId: string, token: string | null) {
+  await db.deleteFrom('device_tokens').where('user_id', '=', userId).execute();
+  if (token === null) return;
+  // A token belongs to one device; if it was registered by someone else, it has changed hands.
+  await db.deleteFrom('device_tokens').where('token', '=', token).execute();
+  await db
+    .insertInto('device_tokens')
+    .values({ user_id: userId, token, updated: Date.now() })
+    .execute();
+}
+
+export async function getDeviceTokens(
+  db: Executor,
+  userIds: readonly string[],
+): Promise<{ user_id: string; token: string }[]> {
+  if (userIds.length === 0) return [];
+  return db
+    .selectFrom('device_tokens')
+    .select(['user_id', 'token'])
+    .where('user_id', 'in', [...userIds])
+    .execute();
+}
+
+export async function removeDeviceTokens(db: Executor, tokens: readonly string[]) {
+  if (tokens.length === 0) return;
+  await db
+    .deleteFrom('device_tokens')
+    .where('token', 'in', [...tokens])
+    .execute();
+}
+
+export function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}

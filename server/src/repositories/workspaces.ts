@@ -1,0 +1,169 @@
+import type { Selectable } from 'kysely';
+import type { Executor } from '../db/database.js';
+import type { WorkspacesTable } from '../db/schema.js';
+import { newId } from '../ids.js';
+import type { Workspace, WorkspaceType } from '../schemas/records.js';
+import { getUsers, toAppUser, type UserRow } from './users.js';
+
+export type WorkspaceRow = Selectable<WorkspacesTable>;
+
+export function getWorkspace(db: Executor, id: string): Promise<WorkspaceRow | undefined> {
+  return db.selectFrom('workspaces').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function isMember(db: Executor, workspaceId: string, userId: string) {
+  const row = await db
+    .selectFrom('workspace_members')
+    .select('user_id')
+    .where('workspace_id', '=', workspaceId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The workspace when the user is one of its members; otherwise undefined, as if it did not exist. */
+export async function getMemberWorkspace(
+  db: Executor,
+  id: string,
+  userId: string,
+): Promise<WorkspaceRow | undefined> {
+  return db
+    .selectFrom('workspaces')
+    .selectAll('workspaces')
+    .innerJoin('workspace_members as m', 'm.workspace_id', 'workspaces.id')
+    .where('workspaces.id', '=', id)
+    .where('m.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** The user's workspaces, most recent activity first. */
+export function listUserWorkspaces(db: Executor, userId: string): Promise<WorkspaceRow[]> {
+  return db
+    .selectFrom('workspaces')
+    .selectAll('workspaces')
+    .innerJoin('workspace_members as m', 'm.workspace_id', 'workspaces.id')
+    .where('m.user_id', '=', userId)
+    .orderBy('workspaces.activity', 'desc')
+    .orderBy('workspaces.created', 'desc')
+    .orderBy('workspaces.id', 'desc')
+    .execute();
+}
+
+/** Members in the order they were added; the creator comes first. */
+export async function getMembers(db: Executor, workspaceId: string): Promise<UserRow[]> {
+  return db
+    .selectFrom('workspace_members as m')
+    .innerJoin('users', 'users.id', 'm.user_id')
+    .selectAll('users')
+    .where('m.workspace_id', '=', workspaceId)
+    .orderBy('m.position')
+    .execute();
+}
+
+export async function toWorkspaces(db: Executor, rows: WorkspaceRow[]): Promise<Workspace[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const memberRows = await db
+    .selectFrom('workspace_members as m')
+    .innerJoin('users', 'users.id', 'm.user_id')
+    .selectAll('users')
+    .select('m.workspace_id')
+    .where('m.workspace_id', 'in', ids)
+    .orderBy('m.workspace_id')
+    .orderBy('m.position')
+    .execute();
+  const members = new Map<string, UserRow[]>();
+  for (const row of memberRows) {
+    const list = members.get(row.workspace_id) ?? [];
+    list.push(row);
+    members.set(row.workspace_id, list);
+  }
+  const creators = await getUsers(
+    db,
+    rows.map((r) => r.created_by),
+  );
+  return rows.map((row) => {
+    const creator = creators.get(row.created_by);
+    if (!creator) throw new Error(`Workspace ${row.id} has no creator record`);
+    return {
+      id: row.id,
+      name: row.name,
+      members: (members.get(row.id) ?? []).map(toAppUser),
+      type: row.type as WorkspaceType,
+      created_by: toAppUser(creator),
+      task_template:
+        row.task_template === null
+          ? null
+          : (JSON.parse(row.task_template) as Record<string, unknown>),
+      created: row.created,
+    };
+  });
+}
+
+export async function toWorkspace(db: Executor, row: WorkspaceRow): Promise<Workspace> {
+  const [workspace] = await toWorkspaces(db, [row]);
+  if (!workspace) throw new Error('unreachable');
+  return workspace;
+}
+
+/** Creates the workspace with its members; the creator is always the first member. */
+export async function createWorkspace(
+  db: Executor,
+  input: { name: string; type: WorkspaceType; createdBy: string; memberIds: readonly string[] },
+): Promise<WorkspaceRow> {
+  const now = Date.now();
+  const row: WorkspaceRow = {
+    id: newId(),
+    name: input.name,
+    type: input.type,
+    created_by: input.createdBy,
+    task_template: null,
+    created: now,
+    activity: now,
+  };
+  await db.insertInto('workspaces').values(row).execute();
+  const members = [...new Set([input.createdBy, ...input.memberIds])];
+  await db
+    .insertInto('workspace_members')
+    .values(members.map((user_id, position) => ({ workspace_id: row.id, user_id, position })))
+    .execute();
+  return row;
+}
+
+export async function updateWorkspace(
+  db: Executor,
+  id: string,
+  changes: Partial<Pick<WorkspaceRow, 'name' | 'task_template' | 'activity'>>,
+) {
+  await db.updateTable('workspaces').set(changes).where('id', '=', id).execute();
+}
+
+/** Adds the users not yet members, after the existing ones, in the given order. */
+export async function addMembers(db: Executor, workspaceId: string, userIds: readonly string[]) {
+  const existing = await db
+    .selectFrom('workspace_members')
+    .select(['user_id', 'position'])
+    .where('workspace_id', '=', workspaceId)
+    .execute();
+  const present = new Set(existing.map((m) => m.user_id));
+  let position = Math.max(-1, ...existing.map((m) => m.position)) + 1;
+  const fresh = [...new Set(userIds)].filter((id) => !present.has(id));
+  if (fresh.length === 0) return;
+  await db
+    .insertInto('workspace_members')
+    .values(fresh.map((user_id) => ({ workspace_id: workspaceId, user_id, position: position++ })))
+    .execute();
+}
+
+export async function removeMember(db: Executor, workspaceId: string, userId: string) {
+  await db
+    .deleteFrom('workspace_members')
+    .where('workspace_id', '=', workspaceId)
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+/** Deletes the workspace; its members, tasks and their threads go with it (foreign keys cascade). */
+export async function deleteWorkspace(db: Executor, id: string) {
+  await db.deleteFrom('workspaces').where('id', '=', id).execute();
+}

@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { readEntry } from '../../comment_data.js';
+import { postEntry } from '../../entries.js';
+import { badRequest, forbidden, notFound } from '../../errors.js';
+import { notifyParticipants } from '../../notify.js';
+import {
+  getComment,
+  markCommentDeleted,
+  threadPage,
+  toComment,
+  toComments,
+} from '../../repositories/comments.js';
+import { getParticipants, getVisibleTask } from '../../repositories/tasks.js';
+import {
+  CommentPageReply,
+  CommentParams,
+  CommentReply,
+  CommentsQuery,
+  DeletedReply,
+  PostCommentBody,
+} from '../../schemas/comments.js';
+import type { CommentType } from '../../schemas/records.js';
+import type { TypeBoxTypeProvider } from '../../schemas/type_provider.js';
+
+/** Entry types an author may take back; task updates are the task's history and stay. */
+const DELETABLE = new Set<CommentType>(['text', 'image', 'video', 'voice', 'document']);
+
+export async function commentRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const db = () => app.database.db;
+
+  app.get(
+    '/comments',
+    { schema: { querystring: CommentsQuery, response: CommentPageReply } },
+    async (request) => {
+      const task = await getVisibleTask(db(), request.query.taskId, request.user.id);
+      if (!task) throw notFound('Task not found');
+      const page = await threadPage(db(), task.id, Number(request.query.start ?? 0));
+      return { hasMore: page.hasMore, comments: await toComments(db(), page.rows) };
+    },
+  );
+
+  app.put(
+    '/comments',
+    { schema: { body: PostCommentBody, response: CommentReply } },
+    async (request) => {
+      const uid = request.user.id;
+      const entry = readEntry(request.body.type, request.body.data);
+      const visible = await getVisibleTask(db(), request.body.task_id, uid);
+      if (!visible) throw notFound('Task not found');
+
+      const posted = await postEntry(db(), {
+        taskId: visible.id,
+        authorId: uid,
+        type: request.body.type,
+        entry,
+      });
+      if (!posted) throw notFound('Task not found');
+      const { comment, before, after } = posted;
+      const participants = await getParticipants(db(), after);
+      // A replaced assignee hears about it too.
+      await notifyParticipants(app, after.id, [...participants, before.assigned_to], uid);
+      return toComment(db(), comment);
+    },
+  );
+
+  app.delete(
+    '/comments/:id',
+    { schema: { params: CommentParams, response: DeletedReply } },
+    async (request) => {
+      const uid = request.user.id;
+      const comment = await getComment(db(), request.params.id);
+      const task = comment && (await getVisibleTask(db(), comment.task_id, uid));
+      if (!comment || !task) throw notFound('Comment not found');
+      if (comment.created_by !== uid) throw forbidden('Only the author can delete this entry');
+      if (!DELETABLE.has(comment.type as CommentType)) {
+        throw badRequest('Task updates cannot be deleted');
+      }
+      await markCommentDeleted(db(), comment.id);
+      return { ok: true };
+    },
+  );
+}

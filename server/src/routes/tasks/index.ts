@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest, forbidden, notFound } from '../../errors.js';
+import { notifyParticipants } from '../../notify.js';
+import { createTaskWithEntry } from '../../entries.js';
+import {
+  deleteTask,
+  feed,
+  getTaskByJoinCode,
+  getVisibleTask,
+  joinTask,
+  toTask,
+  toTasks,
+} from '../../repositories/tasks.js';
+import { getUser } from '../../repositories/users.js';
+import { getMemberWorkspace, isMember } from '../../repositories/workspaces.js';
+import type { TaskStatus } from '../../schemas/records.js';
+import {
+  CreateTaskBody,
+  DeletedReply,
+  FeedQuery,
+  JoinBody,
+  TaskParams,
+  TaskQuery,
+  TaskReply,
+  TasksReply,
+} from '../../schemas/tasks.js';
+import type { TypeBoxTypeProvider } from '../../schemas/type_provider.js';
+
+export async function taskRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const db = () => app.database.db;
+
+  app.get(
+    '/tasks/feed',
+    { schema: { querystring: FeedQuery, response: TasksReply } },
+    async (request) => {
+      const q = request.query;
+      const search = q.searchKey?.trim();
+      const rows = await feed(db(), request.user.id, {
+        status: q.status ? (q.status as TaskStatus) : undefined,
+        workspaceId: q.workspace || undefined,
+        search: search || undefined,
+        start: Number(q.start ?? 0),
+      });
+      return toTasks(db(), rows);
+    },
+  );
+
+  app.get(
+    '/tasks',
+    { schema: { querystring: TaskQuery, response: TaskReply } },
+    async (request) => {
+      const { taskId, joinCode } = request.query;
+      if ((taskId === undefined) === (joinCode === undefined)) {
+        throw badRequest('Give either taskId or joinCode');
+      }
+      const uid = request.user.id;
+      if (taskId !== undefined) {
+        const task = await getVisibleTask(db(), taskId, uid);
+        if (!task) throw notFound('Task not found');
+        return toTask(db(), task);
+      }
+      const task = await getTaskByJoinCode(db(), joinCode ?? '');
+      if (!task) throw notFound('Task not found');
+      // Anyone holding the code sees the preview; the order stays with the participants.
+      if (await getVisibleTask(db(), task.id, uid)) return toTask(db(), task);
+      const [preview] = await toTasks(db(), [{ ...task, description: null }], { preview: true });
+      return preview;
+    },
+  );
+
+  app.post('/tasks/join', { schema: { body: JoinBody, response: TaskReply } }, async (request) => {
+    const task = await getTaskByJoinCode(db(), request.body.joinCode);
+    if (!task) throw notFound('Task not found');
+    await joinTask(db(), task.id, request.user.id);
+    return toTask(db(), task);
+  });
+
+  app.put('/tasks', { schema: { body: CreateTaskBody, response: TaskReply } }, async (request) => {
+    const uid = request.user.id;
+    const { assignedTo, workspaceId, description } = request.body;
+    const title = request.body.title.trim();
+    if (title.length === 0) throw badRequest('Title must not be empty');
+    const row = await createTaskWithEntry(
+      db(),
+      { title, createdBy: uid, assignedTo, workspaceId, description, now: Date.now() },
+      async (trx) => {
+        if (!(await getMemberWorkspace(trx, workspaceId, uid)))
+          throw notFound('Workspace not found');
+        if (assignedTo !== uid && !(await isMember(trx, workspaceId, assignedTo))) {
+          throw badRequest('The assignee must be a member of the group');
+        }
+        if (!(await getUser(trx, assignedTo))) throw badRequest('Unknown assignee');
+      },
+    );
+    await notifyParticipants(app, row.id, [row.created_by, row.assigned_to], uid);
+    return toTask(db(), row);
+  });
+
+  app.delete(
+    '/tasks/:id',
+    { schema: { params: TaskParams, response: DeletedReply } },
+    async (request) => {
+      const task = await getVisibleTask(db(), request.params.id, request.user.id);
+      if (!task) throw notFound('Task not found');
+      if (task.created_by !== request.user.id)
+        throw forbidden('Only the creator can delete this task');
+      await deleteTask(db(), task.id);
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,141 @@
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { Readable } from 'node:stream';
+import {
+  isSupportedCountry,
+  parsePhoneNumberFromString,
+  type CountryCode,
+} from 'libphonenumber-js';
+import { ApiError, badRequest } from '../../errors.js';
+import { newId } from '../../ids.js';
+import { removeObject, storeObject, downloadUrl, publicOrigin } from '../../media.js';
+import { detectImageType } from '../../media_types.js';
+import {
+  getUsersByPhones,
+  getUser,
+  setDeviceToken,
+  toAppUser,
+  updateUser,
+} from '../../repositories/users.js';
+import type { TypeBoxTypeProvider } from '../../schemas/type_provider.js';
+import {
+  ContactsBody,
+  NotificationTokenBody,
+  OkReply,
+  SetNameBody,
+  UserReply,
+  UsersReply,
+} from '../../schemas/user.js';
+
+const MAX_NAME = 24;
+
+export async function userRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const db = () => app.database.db;
+
+  await app.register(multipart, {
+    limits: { fileSize: app.limits.photoBytes, files: 1, fields: 0, parts: 1 },
+  });
+
+  app.get(
+    '/user/state',
+    { schema: { response: UserReply }, config: { allowBlocked: true } },
+    async (request) => toAppUser(request.user),
+  );
+
+  app.put('/user/name', { schema: { body: SetNameBody, response: UserReply } }, async (request) => {
+    const name = request.body.name.trim();
+    if (name.length === 0) throw badRequest('Name must not be empty');
+    if ([...name].length > MAX_NAME)
+      throw badRequest(`Name must be at most ${MAX_NAME} characters`);
+    const state = request.user.state === 'setName' ? 'enabled' : request.user.state;
+    const user = await updateUser(db(), request.user.id, { name, state });
+    return toAppUser(user ?? request.user);
+  });
+
+  app.put(
+    '/user/contacts',
+    {
+      bodyLimit: app.limits.contactsBytes,
+      schema: { body: ContactsBody, response: UsersReply },
+      config: { rateLimit: { max: app.limits.contactsPerMinute, timeWindow: 60_000 } },
+    },
+    async (request) => {
+      const country = request.body.countryCode.toUpperCase();
+      if (!isSupportedCountry(country)) throw badRequest(`Unknown country code: ${country}`);
+      const numbers: string[] = [];
+      for (const raw of Object.keys(request.body.contacts)) {
+        const phone = parsePhoneNumberFromString(raw, country as CountryCode);
+        if (phone?.isPossible()) numbers.push(phone.number);
+      }
+      // The address book is only matched against, never kept.
+      const users = await getUsersByPhones(db(), numbers);
+      return users
+        .filter((u) => u.id !== request.user.id && u.state !== 'blocked')
+        .sort((a, b) => (a.name ?? '').localeCompare(b.name ?? '') || a.id.localeCompare(b.id))
+        .map(toAppUser);
+    },
+  );
+
+  app.put(
+    '/user/notification_token',
+    { schema: { body: NotificationTokenBody, response: OkReply } },
+    async (request) => {
+      await db()
+        .transaction()
+        .execute((trx) => setDeviceToken(trx, request.user.id, request.body.token));
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    '/user/photo',
+    {
+      schema: { response: UserReply },
+      config: { rateLimit: { max: app.limits.photoPerMinute, timeWindow: 60_000 } },
+    },
+    async (request) => {
+      let part;
+      try {
+        part = await request.file();
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+          throw new ApiError(415, 'Expected a multipart form with the part "photo"');
+        }
+        throw err;
+      }
+      if (!part || part.fieldname !== 'photo') throw badRequest('Expected the file part "photo"');
+      const bytes = await part.toBuffer();
+      const contentType = detectImageType(bytes);
+      if (!contentType) throw badRequest('The photo must be a JPEG, PNG, WebP or HEIC image');
+      const uid = request.user.id;
+      const previous = request.user.photo_object;
+      const origin = publicOrigin(app, request);
+      const stored = await storeObject(
+        app,
+        {
+          name: `photos/${uid}/${newId()}`,
+          ownerId: uid,
+          contentType,
+          source: Readable.from([bytes]),
+          maxBytes: app.limits.photoBytes,
+        },
+        (trx, row) =>
+          updateUser(trx, uid, {
+            photo_url: downloadUrl(origin, row),
+            photo_object: row.name,
+          }).then(() => undefined),
+      );
+      if (previous && previous !== stored.name) await removeObject(app, previous);
+      const user = await getUser(db(), uid);
+      return toAppUser(user ?? request.user);
+    },
+  );
+
+  app.delete('/user/photo', { schema: { response: UserReply } }, async (request) => {
+    const previous = request.user.photo_object;
+    const user = await updateUser(db(), request.user.id, { photo_url: null, photo_object: null });
+    if (previous) await removeObject(app, previous);
+    return toAppUser(user ?? request.user);
+  });
+}

@@ -1,0 +1,171 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest, forbidden, notFound } from '../../errors.js';
+import { getUsers, toAppUser } from '../../repositories/users.js';
+import {
+  addMembers,
+  createWorkspace,
+  deleteWorkspace,
+  getMemberWorkspace,
+  getMembers,
+  listUserWorkspaces,
+  removeMember,
+  toWorkspace,
+  toWorkspaces,
+  updateWorkspace,
+  type WorkspaceRow,
+} from '../../repositories/workspaces.js';
+import type { TypeBoxTypeProvider } from '../../schemas/type_provider.js';
+import {
+  AddMembersBody,
+  CreateWorkspaceBody,
+  DeletedReply,
+  MemberParams,
+  MembersReply,
+  RenameBody,
+  TemplateBody,
+  WorkspaceOrListReply,
+  WorkspaceParams,
+  WorkspaceQuery,
+  WorkspaceReply,
+} from '../../schemas/workspaces.js';
+import type { Executor } from '../../db/database.js';
+
+function cleanName(raw: string): string {
+  const name = raw.trim();
+  if (name.length === 0) throw badRequest('Name must not be empty');
+  return name;
+}
+
+async function checkUsersExist(db: Executor, ids: readonly string[]) {
+  const found = await getUsers(db, ids);
+  const missing = ids.filter((id) => !found.has(id));
+  if (missing.length > 0) throw badRequest(`Unknown user: ${missing[0]}`);
+}
+
+export async function workspaceRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const db = () => app.database.db;
+
+  /** The workspace if the caller is a member; 404 otherwise, like a missing one. */
+  async function memberWorkspace(db: Executor, id: string, uid: string): Promise<WorkspaceRow> {
+    const row = await getMemberWorkspace(db, id, uid);
+    if (!row) throw notFound('Workspace not found');
+    return row;
+  }
+
+  function requireOwner(row: WorkspaceRow, uid: string, action: string) {
+    if (row.created_by !== uid) throw forbidden(`Only the group's creator can ${action}`);
+  }
+
+  app.get(
+    '/workspaces',
+    { schema: { querystring: WorkspaceQuery, response: WorkspaceOrListReply } },
+    async (request) => {
+      const uid = request.user.id;
+      if (request.query.id !== undefined) {
+        return toWorkspace(db(), await memberWorkspace(db(), request.query.id, uid));
+      }
+      return toWorkspaces(db(), await listUserWorkspaces(db(), uid));
+    },
+  );
+
+  app.get(
+    '/workspaces/:id/members',
+    { schema: { params: WorkspaceParams, response: MembersReply } },
+    async (request) => {
+      const row = await memberWorkspace(db(), request.params.id, request.user.id);
+      return (await getMembers(db(), row.id)).map(toAppUser);
+    },
+  );
+
+  app.put(
+    '/workspaces',
+    { schema: { body: CreateWorkspaceBody, response: WorkspaceReply } },
+    async (request) => {
+      const name = cleanName(request.body.name);
+      const uid = request.user.id;
+      const memberIds = [...new Set(request.body.membersUids)].filter((id) => id !== uid);
+      return db()
+        .transaction()
+        .execute(async (trx) => {
+          await checkUsersExist(trx, memberIds);
+          const row = await createWorkspace(trx, {
+            name,
+            type: request.body.type,
+            createdBy: uid,
+            memberIds,
+          });
+          return toWorkspace(trx, row);
+        });
+    },
+  );
+
+  app.put(
+    '/workspaces/:id/name',
+    { schema: { params: WorkspaceParams, body: RenameBody, response: WorkspaceReply } },
+    async (request) => {
+      const name = cleanName(request.body.name);
+      const row = await memberWorkspace(db(), request.params.id, request.user.id);
+      requireOwner(row, request.user.id, 'rename it');
+      await updateWorkspace(db(), row.id, { name });
+      return toWorkspace(db(), { ...row, name });
+    },
+  );
+
+  app.put(
+    '/workspaces/:id/taskTemplate',
+    { schema: { params: WorkspaceParams, body: TemplateBody, response: WorkspaceReply } },
+    async (request) => {
+      const row = await memberWorkspace(db(), request.params.id, request.user.id);
+      if (row.type !== 'business') throw badRequest('Only business groups have an order menu');
+      const task_template = JSON.stringify(request.body);
+      await updateWorkspace(db(), row.id, { task_template });
+      return toWorkspace(db(), { ...row, task_template });
+    },
+  );
+
+  app.put(
+    '/workspaces/:id/members/',
+    { schema: { params: WorkspaceParams, body: AddMembersBody, response: WorkspaceReply } },
+    async (request) => {
+      const uid = request.user.id;
+      return db()
+        .transaction()
+        .execute(async (trx) => {
+          const row = await memberWorkspace(trx, request.params.id, uid);
+          requireOwner(row, uid, 'add people');
+          const ids = [...new Set(request.body.memberUids)];
+          await checkUsersExist(trx, ids);
+          await addMembers(trx, row.id, ids);
+          return toWorkspace(trx, row);
+        });
+    },
+  );
+
+  app.delete(
+    '/workspaces/:id/members/:uid',
+    { schema: { params: MemberParams, response: WorkspaceReply } },
+    async (request) => {
+      const uid = request.user.id;
+      const target = request.params.uid;
+      const row = await memberWorkspace(db(), request.params.id, uid);
+      if (target === row.created_by) {
+        throw badRequest("The group's creator cannot be removed; delete the group instead");
+      }
+      if (target !== uid) requireOwner(row, uid, 'remove people');
+      await removeMember(db(), row.id, target);
+      return toWorkspace(db(), row);
+    },
+  );
+
+  app.delete(
+    '/workspaces/:id',
+    { schema: { params: WorkspaceParams, response: DeletedReply } },
+    async (request) => {
+      const row = await memberWorkspace(db(), request.params.id, request.user.id);
+      requireOwner(row, request.user.id, 'delete it');
+      await deleteWorkspace(db(), row.id);
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,204 @@
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import type { FcmSendEach } from '../src/plugins/push.js';
+import { readTicket, signTicket } from '../src/routes/push/index.js';
+import { TestContext, expectOk, onPostgres, type TestUser } from './helpers.js';
+
+/** An open event stream: the messages received so far, and a way to wait for the next ones. */
+interface Stream {
+  status: number;
+  messages: unknown[];
+  next(count: number): Promise<unknown[]>;
+  close(): void;
+}
+
+function openStream(baseUrl: string, path: string): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${baseUrl}${path}`,
+      { headers: { accept: 'text/event-stream' } },
+      (res: IncomingMessage) => {
+        const messages: unknown[] = [];
+        let waiters: (() => void)[] = [];
+        let buffer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const event = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            for (const line of event.split('\n')) {
+              if (line.startsWith('data: ')) messages.push(JSON.parse(line.slice(6)));
+            }
+            waiters.forEach((w) => w());
+          }
+        });
+        resolve({
+          status: res.statusCode ?? 0,
+          messages,
+          next: (count) =>
+            new Promise((done, fail) => {
+              const timer = setTimeout(
+                () => fail(new Error(`got ${JSON.stringify(messages)}`)),
+                5000,
+              );
+              const check = () => {
+                if (messages.length >= count) {
+                  clearTimeout(timer);
+                  waiters = waiters.filter((w) => w !== check);
+                  done(messages.slice(0, count));
+                }
+              };
+              waiters.push(check);
+              check();
+            }),
+          close: () => req.destroy(),
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+let ctx: TestContext;
+let base: string;
+let creator: TestUser;
+let assignee: TestUser;
+let joiner: TestUser;
+let bystander: TestUser;
+let ws: { id: string };
+const sent: { token: string; data: Record<string, string> }[][] = [];
+const fcm: FcmSendEach = async (messages) => {
+  sent.push(messages);
+  return {
+    responses: messages.map((m) =>
+      m.token === 'stale-device'
+        ? { success: false, error: { code: 'messaging/registration-token-not-registered' } }
+        : { success: true },
+    ),
+  };
+};
+
+beforeAll(async () => {
+  ctx = await TestContext.create({ fcmSendEach: fcm });
+  await ctx.app.listen({ host: '127.0.0.1', port: 0 });
+  base = `http://127.0.0.1:${(ctx.app.server.address() as AddressInfo).port}`;
+  creator = await ctx.user('Creator');
+  assignee = await ctx.user('Assignee');
+  joiner = await ctx.user('Joiner');
+  bystander = await ctx.user('Bystander');
+  ws = await ctx.workspace(creator, [assignee, bystander]);
+});
+afterAll(() => ctx.close());
+
+async function streamFor(user: TestUser, url = base): Promise<Stream> {
+  const { ticket } = expectOk(await ctx.call(user, 'POST', '/api/push/ticket')) as {
+    ticket: string;
+  };
+  const stream = await openStream(url, `/api/push/stream?ticket=${encodeURIComponent(ticket)}`);
+  expect(stream.status).toBe(200);
+  return stream;
+}
+
+describe('push fan-out on the event stream', () => {
+  it('tells every participant but the author, with only the task id', async () => {
+    const [c, a, j, b] = (await Promise.all(
+      [creator, assignee, joiner, bystander].map((u) => streamFor(u)),
+    )) as [Stream, Stream, Stream, Stream];
+    const task = await ctx.task(creator, ws.id, { assignedTo: assignee });
+    expect(await a.next(1)).toEqual([{ taskId: task.id }]);
+    expectOk(await ctx.call(joiner, 'POST', '/api/tasks/join', { joinCode: task.joinCode }));
+    expectOk(await ctx.post(assignee, task.id, 'text', { content: 'hello' }));
+    expect(await c.next(1)).toEqual([{ taskId: task.id }]);
+    expect(await j.next(1)).toEqual([{ taskId: task.id }]);
+    expectOk(await ctx.post(joiner, task.id, 'statusUpdate', { status: 'completed' }));
+    expect(await c.next(2)).toHaveLength(2);
+    expect(await a.next(2)).toHaveLength(2);
+    // The author hears nothing of their own entries; a workspace member who is no participant
+    // neither.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(j.messages).toHaveLength(1);
+    expect(b.messages).toHaveLength(0);
+    for (const s of [c, a, j, b]) s.close();
+  });
+
+  it('tells a replaced assignee as well as the new one', async () => {
+    const task = await ctx.task(creator, ws.id, { assignedTo: assignee });
+    const [a, b] = await Promise.all([streamFor(assignee), streamFor(bystander)]);
+    expectOk(await ctx.post(creator, task.id, 'assigneeUpdate', { uid: bystander.id }));
+    expect(await a.next(1)).toEqual([{ taskId: task.id }]);
+    expect(await b.next(1)).toEqual([{ taskId: task.id }]);
+    a.close();
+    b.close();
+  });
+
+  it('opens streams only with a valid, unexpired ticket of an existing user', async () => {
+    const secret = ctx.app.streamSecret;
+    const cases = [
+      '',
+      'garbage',
+      signTicket(secret, creator.id, Date.now() - 1),
+      signTicket(Buffer.alloc(32, 1), creator.id, Date.now() + 60_000),
+      signTicket(secret, 'nobody', Date.now() + 60_000),
+      `${signTicket(secret, creator.id, Date.now() + 60_000)}x`,
+    ];
+    for (const ticket of cases) {
+      const res = await ctx.app.inject({
+        method: 'GET',
+        url: `/api/push/stream?ticket=${encodeURIComponent(ticket)}`,
+      });
+      expect([ticket, res.statusCode]).toEqual([ticket, 401]);
+    }
+    expect(readTicket(secret, signTicket(secret, creator.id, Date.now() + 1000))).toBe(creator.id);
+    expect((await ctx.app.inject({ method: 'POST', url: '/api/push/ticket' })).statusCode).toBe(
+      401,
+    );
+  });
+});
+
+describe('push through Firebase Cloud Messaging', () => {
+  it('sends {taskId} data messages to the recipients’ devices and drops tokens that are gone', async () => {
+    expectOk(
+      await ctx.call(assignee, 'PUT', '/api/user/notification_token', { token: 'assignee-device' }),
+    );
+    expectOk(
+      await ctx.call(joiner, 'PUT', '/api/user/notification_token', { token: 'stale-device' }),
+    );
+    const task = await ctx.task(creator, ws.id, { assignedTo: assignee });
+    expectOk(await ctx.call(joiner, 'POST', '/api/tasks/join', { joinCode: task.joinCode }));
+    sent.length = 0;
+    expectOk(await ctx.post(creator, task.id, 'text', { content: 'news' }));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.map((m) => m.token).sort()).toEqual(['assignee-device', 'stale-device']);
+    for (const m of sent[0]!) expect(m.data).toEqual({ taskId: task.id });
+    const tokens = await ctx.db.selectFrom('device_tokens').select('token').execute();
+    expect(tokens.map((t) => t.token)).toEqual(['assignee-device']);
+  });
+});
+
+describe.runIf(onPostgres)('across instances through LISTEN/NOTIFY', () => {
+  it('reaches a stream held by another instance', async () => {
+    const second = await ctx.reopen!();
+    const other = await buildApp({
+      database: second,
+      verifyToken: TestContext.verifier(),
+      mediaDir: ctx.mediaDir,
+      streamSecret: ctx.app.streamSecret,
+    });
+    await other.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const otherBase = `http://127.0.0.1:${(other.server.address() as AddressInfo).port}`;
+      const stream = await streamFor(assignee, otherBase);
+      const task = await ctx.task(creator, ws.id, { assignedTo: assignee });
+      expect(await stream.next(1)).toEqual([{ taskId: task.id }]);
+      stream.close();
+    } finally {
+      await other.close();
+      await second.close();
+    }
+  });
+});

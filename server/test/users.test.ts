@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestContext, expectOk, signToken, clientHeaders, type TestUser } from './helpers.js';
+
+let ctx: TestContext;
+beforeAll(async () => {
+  ctx = await TestContext.create();
+});
+afterAll(() => ctx.close());
+
+const userRow = (id: string) =>
+  ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+describe('GET /user/state', () => {
+  it('creates the record on first sight with setName, the uid and the phone number', async () => {
+    const token = signToken({ sub: 'first-uid', phone_number: '+14155550000' });
+    const res = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/user/state',
+      headers: clientHeaders(token),
+    });
+    expect(res.statusCode).toBe(200);
+    // Exactly the four keys, photoUrl and name kept as null; never the phone number.
+    expect(res.body).toBe('{"id":"first-uid","name":null,"photoUrl":null,"state":"setName"}');
+    expect(await userRow('first-uid')).toMatchObject({ phone: '+14155550000', state: 'setName' });
+    const again = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/user/state',
+      headers: clientHeaders(token),
+    });
+    expect(again.json()).toEqual(res.json());
+  });
+
+  it('refuses a second uid for a phone number that already has an account', async () => {
+    const owner = await ctx.user('Owner');
+    const other = signToken({ sub: 'intruder', phone_number: owner.phone });
+    const res = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/user/state',
+      headers: clientHeaders(other),
+    });
+    expect(res.statusCode).toBe(409);
+    expect(res.body).toMatch(/another account/);
+    expect(await userRow('intruder')).toBeUndefined();
+  });
+
+  it('refuses a token without a phone number', async () => {
+    const res = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/user/state',
+      headers: clientHeaders(signToken({ sub: 'no-phone' })),
+    });
+    expect(res.statusCode).toBe(403);
+    expect(await userRow('no-phone')).toBeUndefined();
+  });
+});
+
+describe('PUT /user/name', () => {
+  it.each([
+    ['  Asha  ', 200, 'Asha'],
+    ['x'.repeat(24), 200, 'x'.repeat(24)],
+    ['😀'.repeat(24), 200, '😀'.repeat(24)],
+    ['x'.repeat(25), 400, null],
+    ['   ', 400, null],
+    ['', 400, null],
+  ])('name %j -> %i', async (name, status, stored) => {
+    const user = await ctx.user(null);
+    const res = await ctx.call(user, 'PUT', '/api/user/name', { name });
+    expect(res.statusCode).toBe(status);
+    const row = await userRow(user.id);
+    expect(row?.name).toBe(stored);
+    expect(row?.state).toBe(status === 200 ? 'enabled' : 'setName');
+    if (status === 200)
+      expect(res.json()).toEqual({ id: user.id, name: stored, photoUrl: null, state: 'enabled' });
+  });
+
+  it('keeps a blocked user blocked and shuts them out of everything but their state', async () => {
+    const user = await ctx.user('Blocked');
+    await ctx.db.updateTable('users').set({ state: 'blocked' }).where('id', '=', user.id).execute();
+    expect((await ctx.call(user, 'PUT', '/api/user/name', { name: 'Again' })).statusCode).toBe(403);
+    expect((await ctx.call(user, 'GET', '/api/workspaces')).statusCode).toBe(403);
+    const state = await ctx.call(user, 'GET', '/api/user/state');
+    expect(state.statusCode).toBe(200);
+    expect(state.json()).toMatchObject({ state: 'blocked', name: 'Blocked' });
+  });
+});
+
+describe('PUT /user/contacts', () => {
+  let me: TestUser;
+  let friend: TestUser;
+  let indian: TestUser;
+  beforeAll(async () => {
+    me = await ctx.user('Me', '+14155551001');
+    friend = await ctx.user('Friend', '+14155551002');
+    indian = await ctx.user('Ravi', '+919876543210');
+  });
+
+  it('normalises numbers with the country code, matches users and never returns the caller', async () => {
+    const res = await ctx.call(me, 'PUT', '/api/user/contacts', {
+      contacts: {
+        '(415) 555-1002': 'Friend',
+        '+1 415 555 1001': 'Myself',
+        '098765 43210': 'Ravi at home',
+        'not a number': 'Junk',
+        '+1 212 555 0199': 'Nobody',
+      },
+      countryCode: 'US',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual([
+      { id: friend.id, name: 'Friend', photoUrl: null, state: 'enabled' },
+    ]);
+    expect(res.body).not.toContain('+1');
+
+    const india = await ctx.call(me, 'PUT', '/api/user/contacts', {
+      contacts: { '098765 43210': 'Ravi' },
+      countryCode: 'IN',
+    });
+    expect(india.json()).toEqual([
+      { id: indian.id, name: 'Ravi', photoUrl: null, state: 'enabled' },
+    ]);
+  });
+
+  it('keeps nothing of the address book', async () => {
+    const before = await ctx.counts();
+    await ctx.call(me, 'PUT', '/api/user/contacts', {
+      contacts: { '+14155559999': 'Someone' },
+      countryCode: 'US',
+    });
+    expect(await ctx.counts()).toEqual(before);
+  });
+
+  it.each([
+    [{ contacts: {}, countryCode: 'ZZ' }, /country/i],
+    [{ contacts: [], countryCode: 'US' }, /contacts/],
+    [{ contacts: { '+14155551002': 5 }, countryCode: 'US' }, /contacts/],
+    [{ contacts: {} }, /countryCode/],
+  ])('refuses %j', async (body, message) => {
+    const res = await ctx.call(me, 'PUT', '/api/user/contacts', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toMatch(message);
+  });
+
+  it('answers an empty list when nobody matches', async () => {
+    const res = await ctx.call(me, 'PUT', '/api/user/contacts', {
+      contacts: {},
+      countryCode: 'IN',
+    });
+    expect(expectOk(res)).toEqual([]);
+  });
+});
+
+describe('PUT /user/notification_token', () => {
+  const tokens = () => ctx.db.selectFrom('device_tokens').selectAll().orderBy('user_id').execute();
+
+  it('stores, moves and clears the device token', async () => {
+    const a = await ctx.user('A');
+    const b = await ctx.user('B');
+    expectOk(await ctx.call(a, 'PUT', '/api/user/notification_token', { token: 'device-1' }));
+    expect((await tokens()).filter((t) => t.token === 'device-1').map((t) => t.user_id)).toEqual([
+      a.id,
+    ]);
+    // The same device signed in as someone else: the token follows the device.
+    expectOk(await ctx.call(b, 'PUT', '/api/user/notification_token', { token: 'device-1' }));
+    expect((await tokens()).filter((t) => t.token === 'device-1').map((t) => t.user_id)).toEqual([
+      b.id,
+    ]);
+    expectOk(await ctx.call(b, 'PUT', '/api/user/notification_token', { token: null }));
+    expect((await tokens()).filter((t) => t.user_id === b.id)).toEqual([]);
+  });
+
+  it.each([[{}], [{ token: 5 }], [{ token: '' }]])('refuses %j', async (body) => {
+    const a = await ctx.user('A');
+    expect((await ctx.call(a, 'PUT', '/api/user/notification_token', body)).statusCode).toBe(400);
+  });
+});
