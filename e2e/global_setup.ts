@@ -7,6 +7,7 @@ import { startStack, freePort } from '../scripts/stack.mjs';
 interface Stack {
   url: string;
   authUrl: string;
+  serverEnv: Record<string, string>;
   stop(): Promise<void>;
 }
 
@@ -22,6 +23,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   process.env.VELTO_URL = stack.url;
   process.env.VELTO_AUTH_URL = stack.authUrl;
+  // The admin command needs the same database as the running server.
+  process.env.VELTO_SQLITE_PATH = stack.serverEnv.SQLITE_PATH;
+  process.env.VELTO_AUTH_EMULATOR_HOST = stack.serverEnv.FIREBASE_AUTH_EMULATOR_HOST;
   return async () => {
     await stack.stop();
     rmSync(dataDir, { recursive: true, force: true });

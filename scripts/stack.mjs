@@ -1,6 +1,6 @@
 // Starts the local stack: the Auth emulator, then the server (SQLite) serving the built app.
 import { spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, openSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -46,8 +46,9 @@ function bin(name) {
  * @param {string} o.dataDir where SQLite, media and the emulator's accounts live
  * @param {boolean} [o.quiet] keep child output out of the terminal
  * @param {Record<string,string>} [o.env] extra server settings
+ * @param {string} [o.serverLog] file that takes the server's request log instead of the terminal
  */
-export async function startStack({ port, authPort, dataDir, quiet = false, env = {} }) {
+export async function startStack({ port, authPort, dataDir, quiet = false, env = {}, serverLog }) {
   const [hubPort, loggingPort] = [await freePort(), await freePort()];
   mkdirSync(dataDir, { recursive: true });
   const emulatorDir = join(dataDir, 'auth-emulator');
@@ -122,23 +123,26 @@ export async function startStack({ port, authPort, dataDir, quiet = false, env =
       ),
     );
   };
+  let serverEnv;
   try {
     await waitFor(`http://127.0.0.1:${authPort}/`, emulator, 'Auth emulator');
+    serverEnv = {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SQLITE_PATH: join(dataDir, 'velto.sqlite'),
+      MEDIA_DIR: join(dataDir, 'media'),
+      APP_DIR: join(root, 'app', 'dist'),
+      FIREBASE_PROJECT_ID: projectId,
+      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
+      ...env,
+    };
+    const serverStdio = serverLog ? ['ignore', openSync(serverLog, 'a'), 'inherit'] : stdio;
     const server = spawn(bin('tsx'), [join(root, 'server', 'src', 'main.ts')], {
       cwd: root,
-      stdio,
+      stdio: serverStdio,
       detached: true,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        SQLITE_PATH: join(dataDir, 'velto.sqlite'),
-        MEDIA_DIR: join(dataDir, 'media'),
-        APP_DIR: join(root, 'app', 'dist'),
-        FIREBASE_PROJECT_ID: projectId,
-        FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
-        ...env,
-      },
+      env: serverEnv,
     });
     children.push(server);
     await waitFor(`http://127.0.0.1:${port}/healthz`, server, 'Server');
@@ -146,7 +150,12 @@ export async function startStack({ port, authPort, dataDir, quiet = false, env =
     await stop();
     throw e;
   }
-  return { url: `http://localhost:${port}`, authUrl: `http://127.0.0.1:${authPort}`, stop };
+  return {
+    url: `http://localhost:${port}`,
+    authUrl: `http://127.0.0.1:${authPort}`,
+    serverEnv,
+    stop,
+  };
 }
 
 /** The emulator's sign-in codes, newest last. */

@@ -21,7 +21,8 @@ const authPort = Number(process.env.AUTH_EMULATOR_PORT ?? 9099);
 console.log('Building the app...');
 run('npm run build -w app');
 
-const stack = await startStack({ port, authPort, dataDir: join(root, 'data') });
+const serverLog = join(root, 'data', 'server.log');
+const stack = await startStack({ port, authPort, dataDir: join(root, 'data'), serverLog });
 let stopping = false;
 const shutdown = async () => {
   if (stopping) return;
@@ -34,11 +35,11 @@ process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
 
 if (args.includes('--demo')) {
-  run(`npx tsx server/src/seed.ts`);
+  execSync('npx tsx server/src/seed.ts', { cwd: root, stdio: 'inherit', env: stack.serverEnv });
 }
 
 console.log(
-  `\nVelto is running: open ${stack.url}\nSign-in codes will be printed here. Ctrl-C stops everything.\n`,
+  `\nVelto is running: open ${stack.url}\nSign-in codes will be printed here; the server's log is in data/server.log. Ctrl-C stops everything.\n`,
 );
 
 const seen = new Set();

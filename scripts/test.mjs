@@ -36,7 +36,14 @@ function vitest(label, dir, reportName, env = {}, extra = []) {
   const ok = run(
     label,
     'npx',
-    ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    [
+      'vitest',
+      'run',
+      ...extra,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ],
     {
       cwd: join(root, dir),
       env,
@@ -64,13 +71,13 @@ function startPostgres() {
   const script = join(root, 'scripts', 'postgres.sh');
   if (!existsSync(script)) return null;
   try {
-    const text = execFileSync('bash', [script, 'start'], {
+    const text = execFileSync('bash', [script], {
       cwd: root,
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const url = /TEST_DATABASE_URL=(\S+)/.exec(text)?.[1];
-    const dir = /PGDATA_DIR=(\S+)/.exec(text)?.[1];
+    const dir = /TEST_PG_DIR=(\S+)/.exec(text)?.[1];
     if (!url) return null;
     return {
       url,
@@ -84,7 +91,10 @@ function startPostgres() {
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 check('type-check', 'npm', ['run', 'typecheck', '--silent']);
 vitest('unit and component tests', 'app', 'app');
-vitest('browser tests (Chromium)', 'app', 'app-browser', {}, ['--config', 'vitest.browser.config.ts']);
+vitest('browser tests (Chromium)', 'app', 'app-browser', {}, [
+  '--config',
+  'vitest.browser.config.ts',
+]);
 const serverCount = vitest('server tests on SQLite', 'server', 'server-sqlite');
 const pg = startPostgres();
 if (pg) {

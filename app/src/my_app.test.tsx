@@ -98,7 +98,10 @@ describe('root composition', () => {
 
   it('shows each gate screen as sign-in and the profile fetch move on', async () => {
     let pending = deferred<AppUser>();
-    const holders = createRootHolders(services(() => pending.promise), authDeps);
+    const holders = createRootHolders(
+      services(() => pending.promise),
+      authDeps,
+    );
     render(<MyApp holders={holders} />);
     expect(screen.getByText(/Stay organized/)).toBeTruthy();
 

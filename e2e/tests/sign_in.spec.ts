@@ -1,0 +1,164 @@
+import { expect, test } from '@playwright/test';
+import { admin } from '../support/admin.js';
+import { enterCode, latestCode } from '../support/emulator.js';
+import { requestCode, signUp } from '../support/sign_in.js';
+
+test('a new number signs in, names itself, reaches home and logs out', async ({ page }) => {
+  const avatarDownloads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/default_avatar.png')) avatarDownloads.push(r.url());
+  });
+  const phone = await requestCode(page);
+  await page.screenshot({ path: 'artifacts/sign_in_code_step.png' });
+  await enterCode(page, phone.e164);
+
+  const heading = page.getByRole('heading', { name: 'Edit Profile' });
+  await expect(heading).toBeVisible();
+  const name = page.getByLabel('Name');
+  await name.fill('   ');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Please enter name')).toBeVisible();
+
+  await name.fill('');
+  await name.pressSequentially('Abcdefghijklmnopqrstuvwxyz');
+  await expect(name).toHaveValue('Abcdefghijklmnopqrstuvwx');
+  await expect(page.getByText('24/24')).toBeVisible();
+  await page.screenshot({ path: 'artifacts/name_entry.png' });
+  await page.getByRole('button', { name: 'Save' }).click();
+
+  await expect(page.getByRole('main', { name: 'Home' })).toBeVisible();
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await expect(page.getByRole('heading', { name: 'Profile', exact: true })).toBeVisible();
+  await expect(page.getByText('Abcdefghijklmnopqrstuvwx')).toBeVisible();
+  await expect(page.getByText(/^App version \d/)).toBeVisible();
+  // A user without a photo shows the default avatar.
+  const profile = page.getByRole('main', { name: 'Profile' });
+  await expect(profile.getByTestId('user-avatar').locator('img')).toBeVisible();
+  expect(avatarDownloads.length).toBeGreaterThan(0);
+  await page.screenshot({ path: 'artifacts/profile.png' });
+
+  // The tappable avatar opens the photo with the name as its title; a tap outside closes it.
+  await page.getByRole('button', { name: /^Photo of/ }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'Abcdefghijklmnopqrstuvwx' })).toBeVisible();
+  await expect(dialog.getByRole('img')).toBeVisible();
+  await page.screenshot({ path: 'artifacts/photo_dialog.png' });
+  await page.mouse.click(10, 10);
+  await expect(dialog).toBeHidden();
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByText(/Stay organized/)).toBeVisible();
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('countryCode'))),
+  ).toEqual([]);
+});
+
+test('a picked country changes the prefix and is forgotten on logout', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Country code +91' }).click();
+  await page.getByPlaceholder('Search...').fill('united kingdom');
+  await page.getByRole('button', { name: /United Kingdom/ }).click();
+  await expect(page.getByRole('button', { name: 'Country code +44' })).toBeVisible();
+  expect(
+    await page.evaluate(
+      () => Object.entries(localStorage).find(([k]) => k.includes('countryCode'))?.[1],
+    ),
+  ).toBe('GB');
+  const local = `7700${String(Date.now()).slice(-6)}`;
+  await page.getByLabel('Phone number').fill(local);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await enterCode(page, `+44${local}`);
+  await page.getByLabel('Name').fill('Uk User');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByText(/Stay organized/)).toBeVisible();
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('countryCode'))),
+  ).toEqual([]);
+});
+
+test('an empty number shows "Please type" and sends nothing', async ({ page }) => {
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('sendVerificationCode')) sent++;
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Phone number').fill('   ');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Please type')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Phone number' })).toBeVisible();
+  expect(sent).toBe(0);
+});
+
+test('a wrong code shows "Wrong OTP" under an empty field; the right one then signs in', async ({
+  page,
+}) => {
+  const phone = await requestCode(page);
+  const right = await latestCode(phone.e164);
+  const wrong = right === '000000' ? '111111' : '000000';
+  await enterCode(page, phone.e164, wrong);
+  await expect(page.getByText('Wrong OTP')).toBeVisible();
+  await expect(page.getByLabel('OTP')).toHaveValue('');
+  await page.screenshot({ path: 'artifacts/wrong_otp.png' });
+  await enterCode(page, phone.e164, right);
+  await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+});
+
+test('back on the code step returns to an empty phone step; back there closes sign-in', async ({
+  page,
+}) => {
+  await requestCode(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Phone number' })).toBeVisible();
+  await expect(page.getByLabel('Phone number')).toHaveValue('');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText(/Stay organized/)).toBeVisible();
+});
+
+test('the first-time name entry signs out on back', async ({ page }) => {
+  const phone = await requestCode(page);
+  await enterCode(page, phone.e164);
+  await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText(/Stay organized/)).toBeVisible();
+});
+
+test('a reload keeps the user signed in: loading, then home', async ({ page }) => {
+  await signUp(page, 'Reload User');
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/user/state', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.getByLabel('Loading profile')).toBeVisible();
+  await expect(page.getByText(/Stay organized/)).toHaveCount(0);
+  release();
+  await expect(page.getByRole('main', { name: 'Home' })).toBeVisible();
+});
+
+test('the server unreachable at start shows the error screen; "Try again" then reaches home', async ({
+  page,
+}) => {
+  await signUp(page, 'Offline User');
+  await page.route('**/api/**', (route) => route.abort());
+  await page.reload();
+  await expect(page.getByText('Oops, something went wrong')).toBeVisible();
+  await page.screenshot({ path: 'artifacts/profile_error.png' });
+  await page.unroute('**/api/**');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('main', { name: 'Home' })).toBeVisible();
+});
+
+test('a blocked account ends on the error screen', async ({ page }) => {
+  const phone = await signUp(page, 'Blocked User');
+  admin('set-state', phone.e164, 'blocked');
+  await page.reload();
+  await expect(page.getByText('Oops, something went wrong')).toBeVisible();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Oops, something went wrong')).toBeVisible();
+});
