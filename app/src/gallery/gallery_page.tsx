@@ -25,6 +25,8 @@ import { NewBadge } from '../views/new_badge';
 import { Oops } from '../views/oops';
 import { SimpleLoadingCircle } from '../views/simple_loading_circle';
 import { Snacker } from '../views/snacker';
+import { UserBadge } from '../views/user_badge';
+import { AppUser } from '../models/app_user';
 import './gallery.css';
 
 /*
@@ -246,6 +248,11 @@ function GalleryHome() {
               </div>
               <figcaption>AppBarBackButton</figcaption>
             </figure>
+          </div>
+          <div className="g-row" data-testid="user-badges">
+            <UserBadge user={new AppUser('g-u24', 'Twenty Four Characters!!')} outlined />
+            <UserBadge user={new AppUser('g-u25', 'Twenty Five Characters!!!')} outlined={false} />
+            <UserBadge user={new AppUser('g-u0')} outlined={false} />
           </div>
           <div className="g-dark">
             <ModalTopHandle />
