@@ -89,11 +89,16 @@ function startPostgres() {
 }
 
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 check('type-check', 'npm', ['run', 'typecheck', '--silent']);
 vitest('unit and component tests', 'app', 'app');
 vitest('browser tests (Chromium)', 'app', 'app-browser', {}, [
   '--config',
   'vitest.browser.config.ts',
+]);
+vitest('client-server contract tests', 'app', 'app-contract', {}, [
+  '--config',
+  'vitest.contract.config.ts',
 ]);
 const serverCount = vitest('server tests on SQLite', 'server', 'server-sqlite');
 const pg = startPostgres();
