@@ -15,6 +15,7 @@ import { initialise } from './startup';
 import { showStartupFailure } from './startup_failure';
 import './theme';
 import './styles/app.css';
+import './styles/account.css';
 
 let rootOptions: RootOptions = {};
 

@@ -1,4 +1,4 @@
-import { useReducer, type ChangeEvent } from 'react';
+import { useReducer, type ChangeEvent, type InputHTMLAttributes, type ReactNode } from 'react';
 import { AnalyticsProvider } from '../providers/analytics_provider';
 import { AuthenticationProvider, type EditableText } from '../providers/auth_provider';
 import { AppColors } from '../theme/colors';
@@ -39,14 +39,55 @@ function ContinueButton({ busy, onPress }: { busy: boolean; onPress: () => void 
   );
 }
 
+const errorId = 'auth-error';
+
+/** One step's field, its error text and its "Continue" button. */
+function Step({
+  label,
+  text,
+  prefix,
+  input,
+  busy,
+  onContinue,
+}: {
+  label: string;
+  text: EditableText;
+  prefix?: ReactNode;
+  input: InputHTMLAttributes<HTMLInputElement>;
+  busy: boolean;
+  onContinue: () => void;
+}) {
+  const auth = useHolder(AuthenticationProvider);
+  const editable = useEditable(text);
+  return (
+    <>
+      <div className={`filled-field${auth.error ? ' filled-field--error' : ''}`}>
+        {prefix}
+        <label className="filled-field-input">
+          <span className="filled-field-label">{label}</span>
+          <input
+            {...input}
+            aria-describedby={auth.error ? errorId : undefined}
+            aria-invalid={auth.error !== null}
+            {...editable}
+          />
+        </label>
+      </div>
+      {auth.error && (
+        <p id={errorId} className="field-error" role="alert">
+          {auth.error}
+        </p>
+      )}
+      <ContinueButton busy={busy} onPress={onContinue} />
+    </>
+  );
+}
+
 /** Phone number, then the one-time code. */
 export function AuthScreen() {
   const auth = useListenable(useHolder(AuthenticationProvider));
   const navigator = useNavigator();
   useAfterEveryBuild(() => AnalyticsProvider.analytics.setCurrentScreen('Auth'));
-  const phone = useEditable(auth.phoneInput);
-  const otp = useEditable(auth.otpInput);
-  const errorId = 'auth-error';
   return (
     <main className="auth-screen" aria-label="Sign in">
       <header className="top-bar">
@@ -59,56 +100,24 @@ export function AuthScreen() {
       </header>
       <div className="auth-body">
         {auth.flow === 0 ? (
-          <>
-            <div className={`filled-field${auth.error ? ' filled-field--error' : ''}`}>
-              <CountryPicker onPicked={(c) => void auth.setCountry(c.isoCode, c.dialCode)} />
-              <label className="filled-field-input">
-                <span className="filled-field-label">Phone number</span>
-                <input
-                  key="phone"
-                  type="tel"
-                  inputMode="tel"
-                  autoComplete="tel-national"
-                  autoFocus
-                  aria-describedby={auth.error ? errorId : undefined}
-                  aria-invalid={auth.error !== null}
-                  {...phone}
-                />
-              </label>
-            </div>
-            {auth.error && (
-              <p id={errorId} className="field-error" role="alert">
-                {auth.error}
-              </p>
-            )}
-            <ContinueButton busy={auth.sendingOtp} onPress={() => void auth.verifyPhoneNumber()} />
-          </>
+          <Step
+            key="phone"
+            label="Phone number"
+            text={auth.phoneInput}
+            prefix={<CountryPicker onPicked={(c) => void auth.setCountry(c.isoCode, c.dialCode)} />}
+            input={{ type: 'tel', inputMode: 'tel', autoComplete: 'tel-national', autoFocus: true }}
+            busy={auth.sendingOtp}
+            onContinue={() => void auth.verifyPhoneNumber()}
+          />
         ) : (
-          <>
-            <div className={`filled-field${auth.error ? ' filled-field--error' : ''}`}>
-              <label className="filled-field-input">
-                <span className="filled-field-label">OTP</span>
-                <input
-                  key="otp"
-                  type="text"
-                  inputMode="numeric"
-                  autoComplete="one-time-code"
-                  aria-describedby={auth.error ? errorId : undefined}
-                  aria-invalid={auth.error !== null}
-                  {...otp}
-                />
-              </label>
-            </div>
-            {auth.error && (
-              <p id={errorId} className="field-error" role="alert">
-                {auth.error}
-              </p>
-            )}
-            <ContinueButton
-              busy={auth.signingIn}
-              onPress={() => void auth.signInWithPhoneNumber()}
-            />
-          </>
+          <Step
+            key="otp"
+            label="OTP"
+            text={auth.otpInput}
+            input={{ type: 'text', inputMode: 'numeric', autoComplete: 'one-time-code' }}
+            busy={auth.signingIn}
+            onContinue={() => void auth.signInWithPhoneNumber()}
+          />
         )}
       </div>
     </main>
