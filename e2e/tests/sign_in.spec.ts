@@ -162,3 +162,16 @@ test('a blocked account ends on the error screen', async ({ page }) => {
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByText('Oops, something went wrong')).toBeVisible();
 });
+
+test('a name edited from the profile shows there once saved', async ({ page }) => {
+  await signUp(page, 'First Name');
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: /Edit Profile/ }).click();
+  const field = page.getByRole('textbox', { name: 'Name' });
+  await expect(field).toHaveValue('First Name');
+  await field.fill('Second Name');
+  await page.getByRole('button', { name: 'Save' }).click();
+  const profile = page.getByRole('main', { name: 'Profile' });
+  await expect(profile.getByText('Second Name')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Edit Profile' })).toHaveCount(0);
+});
