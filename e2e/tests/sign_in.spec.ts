@@ -175,3 +175,13 @@ test('a name edited from the profile shows there once saved', async ({ page }) =
   await expect(profile.getByText('Second Name')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Edit Profile' })).toHaveCount(0);
 });
+
+test('the system back closes sign-in at once, even on the code step', async ({ page }) => {
+  await requestCode(page);
+  await page.goBack();
+  await expect(page.getByText(/Stay organized/)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'OTP' })).toHaveCount(0);
+  // The next "Continue" starts again on the phone step.
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('heading', { name: 'Phone number' })).toBeVisible();
+});
