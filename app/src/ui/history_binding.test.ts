@@ -31,7 +31,11 @@ class Stack implements BackTarget {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
+// Lets a chain of history hops finish: each hop is a timer turn, so count turns, not time, and
+// a loaded machine cannot cut a chain short.
+const settle = async () => {
+  for (let i = 0; i < 25; i++) await new Promise((r) => setTimeout(r, 0));
+};
 
 function setup(history = new FakeHistory()) {
   const binding = HistoryBinding.of(history);
