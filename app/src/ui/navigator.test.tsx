@@ -45,10 +45,16 @@ function renderRoot(home = <Page name="Home" />, strict = false) {
 /** The heading of the page that is on top (others are aria-hidden). */
 const topHeading = () => screen.getByRole('heading').textContent;
 
+/** Waits the given time, then enough timer turns for chained history hops on a loaded machine. */
+async function settle(ms: number) {
+  await new Promise((r) => setTimeout(r, ms));
+  for (let i = 0; i < 25; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
 async function systemBack() {
   await act(async () => {
     p.history.back();
-    await new Promise((r) => setTimeout(r, 20));
+    await settle(20);
   });
 }
 
@@ -85,7 +91,7 @@ describe('Navigator', () => {
     act(() => {
       sheet = showModalBottomSheet(screenHandle, <h2>Sheet</h2>);
     });
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await act(() => settle(10));
     // floor, guard, the outer page, the viewer, the sheet
     expect(p.history.appEntries).toBe(5);
 
@@ -116,7 +122,7 @@ describe('Navigator', () => {
         </BackScope>,
       );
     });
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await act(() => settle(10));
     await systemBack();
     await waitFor(() => expect(key.current!.routes).toHaveLength(2));
     // The refused back's entry is back, so the next back is caught too.
@@ -124,7 +130,7 @@ describe('Navigator', () => {
     expect(p.history.appEntries).toBe(3);
 
     fireEvent.click(screen.getByRole('button', { name: 'Back from Form' }));
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await act(() => settle(10));
     expect(key.current!.routes).toHaveLength(2);
 
     allow = true;
@@ -145,7 +151,7 @@ describe('Navigator', () => {
         <Page name="Home" />
       </BackScope>,
     );
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await act(() => settle(10));
     await systemBack();
     expect(p.history.leftApp).toBe(false);
     await systemBack();
@@ -185,7 +191,7 @@ describe('Navigator', () => {
     act(() => {
       void key.current!.push(<Page name="A" />);
     });
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await act(() => settle(10));
     expect(p.history.appEntries).toBe(3);
     await systemBack();
     await waitFor(() => expect(key.current!.routes).toHaveLength(1));
@@ -198,7 +204,7 @@ describe('Navigator', () => {
     act(() => {
       void key.current!.push(<Grab into={(x) => (h = x)} />);
     });
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(() => settle(0));
     expect(h.mounted).toBe(true);
     expect(h.isCurrent).toBe(true);
     act(() => {
@@ -217,7 +223,7 @@ describe('overlays', () => {
   async function mountHome(): Promise<ScreenHandle> {
     let h!: ScreenHandle;
     renderRoot(<HomeWithHandle onHandle={(x) => (h = x)} />);
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(() => settle(0));
     return h;
   }
 
@@ -260,7 +266,7 @@ describe('overlays', () => {
     });
     const barriers = document.querySelectorAll('.v-barrier');
     fireEvent.click(barriers[barriers.length - 1]!);
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await act(() => settle(10));
     expect(settled).toBe(false);
     await systemBack();
     await expect(fixed).resolves.toBeUndefined();
@@ -317,7 +323,7 @@ describe('overlays', () => {
       );
     });
     drag(screen.getByRole('dialog'), 300);
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await act(() => settle(10));
     expect(fixedDone).toBe(false);
     act(() => {
       h.navigator.pop();
@@ -330,7 +336,7 @@ describe('overlays', () => {
     const sheet = screen.getByRole('dialog', { name: 'Pick' });
     Object.defineProperty(sheet, 'offsetHeight', { value: 300 });
     drag(sheet, 40);
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await act(() => settle(10));
     expect(screen.getByRole('dialog', { name: 'Pick' }).style.transform).toBe('');
     drag(sheet, 150);
     await expect(open).resolves.toBeUndefined();
