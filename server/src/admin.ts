@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { openDatabase, type Database } from './db/database.js';
+import { openConfiguredDatabase, type Database } from './db/database.js';
 import { getTask } from './repositories/tasks.js';
 import { getUser, getUserByPhone, updateUser } from './repositories/users.js';
 import { USER_STATES, type UserState } from './schemas/records.js';
@@ -59,11 +59,7 @@ export async function runAdmin(
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const settings = readSettings();
-  const database = await openDatabase({
-    databaseUrl: settings.databaseUrl,
-    sqlitePath: settings.sqlitePath,
-    pgSchema: settings.databaseSchema,
-  });
+  const database = await openConfiguredDatabase(settings);
   try {
     console.log(
       await runAdmin(

@@ -2,7 +2,7 @@ import { getApps, initializeApp, applicationDefault } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 import { buildApp, type Limits } from './app.js';
 import { checkListenAddress, firebaseVerifier } from './auth.js';
-import { openDatabase } from './db/database.js';
+import { openConfiguredDatabase } from './db/database.js';
 import type { FcmSendEach } from './plugins/push.js';
 import { firebaseAuthUsers, seedDemo } from './seed.js';
 import { readSettings } from './settings.js';
@@ -10,11 +10,7 @@ import { readSettings } from './settings.js';
 const settings = readSettings();
 checkListenAddress(settings);
 
-const database = await openDatabase({
-  databaseUrl: settings.databaseUrl,
-  sqlitePath: settings.sqlitePath,
-  pgSchema: settings.databaseSchema,
-});
+const database = await openConfiguredDatabase(settings);
 
 const limits: Partial<Limits> = {};
 if (settings.photoMaxBytes) limits.photoBytes = settings.photoMaxBytes;

@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { openDatabase, type Database } from './db/database.js';
+import { openConfiguredDatabase, type Database } from './db/database.js';
 import { insertComment } from './repositories/comments.js';
 import { insertTask, lockTaskForEntry, updateTask } from './repositories/tasks.js';
 import { getUser, insertUser } from './repositories/users.js';
@@ -170,11 +170,7 @@ export async function seedDemo(database: Database, authUsers: AuthUsers): Promis
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const settings = readSettings();
-  const database = await openDatabase({
-    databaseUrl: settings.databaseUrl,
-    sqlitePath: settings.sqlitePath,
-    pgSchema: settings.databaseSchema,
-  });
+  const database = await openConfiguredDatabase(settings);
   try {
     const users = await seedDemo(database, firebaseAuthUsers(settings.firebaseProjectId));
     for (const u of users) console.log(`Demo user ${u.name}: sign in with ${u.phone}`);

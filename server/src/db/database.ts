@@ -117,3 +117,16 @@ export function isUniqueViolation(err: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   );
 }
+
+/** The database the settings name, as the server, the seed and the admin command all open it. */
+export function openConfiguredDatabase(settings: {
+  databaseUrl: string | undefined;
+  sqlitePath: string;
+  databaseSchema: string | undefined;
+}): Promise<Database> {
+  return openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqlitePath: settings.sqlitePath,
+    pgSchema: settings.databaseSchema,
+  });
+}
