@@ -1,15 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-// @ts-expect-error plain JavaScript module shared with `npm start`
-import { startStack, freePort } from '../scripts/stack.mjs';
-
-interface Stack {
-  url: string;
-  authUrl: string;
-  serverEnv: Record<string, string>;
-  stop(): Promise<void>;
-}
+import { startStack, freePort, type Stack } from '../scripts/stack.mjs';
 
 /** Starts a fresh local stack (empty database, empty emulator) for the whole run. */
 export default async function globalSetup(): Promise<() => Promise<void>> {

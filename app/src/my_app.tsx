@@ -54,6 +54,14 @@ export function gateScreen(
   return 'setName';
 }
 
+const gateScreens: Record<GateScreen, () => ReactNode> = {
+  welcome: () => <WelcomeScreen />,
+  home: () => <HomeScreen />,
+  loading: () => <ProfileLoading />,
+  error: () => <ProfileError />,
+  setName: () => <EditProfileScreen firstTime />,
+};
+
 export function StartupGate({
   holders,
   onError,
@@ -64,24 +72,7 @@ export function StartupGate({
   useListenable(holders.auth);
   const profile = useListenable(holders.profile);
   const screen = gateScreen(profile);
-  let content: ReactNode;
-  switch (screen) {
-    case 'welcome':
-      content = <WelcomeScreen />;
-      break;
-    case 'home':
-      content = <HomeScreen />;
-      break;
-    case 'loading':
-      content = <ProfileLoading />;
-      break;
-    case 'error':
-      content = <ProfileError />;
-      break;
-    case 'setName':
-      content = <EditProfileScreen firstTime />;
-      break;
-  }
+  const content = gateScreens[screen]();
   // Keyed by screen so a failed screen's boundary resets when the gate moves on.
   return (
     <ScreenErrorBoundary key={screen} {...(onError ? { onError } : {})}>

@@ -1,12 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-
-const projectId = 'demo-velto';
-
-interface VerificationCode {
-  phoneNumber: string;
-  code: string;
-  sessionInfo: string;
-}
+import { verificationCodes } from '../../scripts/stack.mjs';
 
 function authUrl(): string {
   const url = process.env.VELTO_AUTH_URL;
@@ -19,9 +12,8 @@ export async function latestCode(phoneNumber: string): Promise<string> {
   let code: string | undefined;
   await expect
     .poll(async () => {
-      const r = await fetch(`${authUrl()}/emulator/v1/projects/${projectId}/verificationCodes`);
-      const body = (await r.json()) as { verificationCodes?: VerificationCode[] };
-      code = body.verificationCodes?.filter((c) => c.phoneNumber === phoneNumber).at(-1)?.code;
+      const codes = await verificationCodes(authUrl());
+      code = codes.filter((c) => c.phoneNumber === phoneNumber).at(-1)?.code;
       return code;
     })
     .toBeTruthy();

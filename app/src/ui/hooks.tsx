@@ -56,11 +56,6 @@ export function useHolder<T>(type: Ctor<T>): T {
   return found as T;
 }
 
-/** Like useHolder, but undefined when none is provided. */
-export function useOptionalHolder<T>(type: Ctor<T>): T | undefined {
-  return useContext(HolderContext).get(type) as T | undefined;
-}
-
 // Screen holders by the rendering position's id. StrictMode calls a component twice on mount
 // and throws one result away (refs and state initialisers included), but useId is the same for
 // both calls, so the second call finds the holder the first one made.

@@ -1,17 +1,11 @@
 import type { CSSProperties } from 'react';
 import { cssColor, type ArgbColor } from '../config/pallete';
-import { appConfig } from '../config/app_config';
 import type { AppUser } from '../models/app_user';
 import { useScreenHandle } from '../ui/navigator';
 import { showDialog } from '../ui/overlays';
 import { useCachedImage } from './cached_image';
-import { UserPhotoDialog } from './user_photo_dialog';
+import { UserPhotoDialog, userImageUrl } from './user_photo_dialog';
 import './user_views.css';
-
-/** The image of a user: their photo, or the app's default avatar. */
-export function userImageUrl(user: AppUser): string {
-  return user.photoUrl ?? appConfig().defaultAvatarUrl;
-}
 
 /** A user's photo as a small rounded square; nothing is drawn while it loads or if it fails. */
 export function UserAvatar({

@@ -5,9 +5,14 @@ import { useCachedImage } from './cached_image';
 import { SimpleLoadingCircle } from './simple_loading_circle';
 import './user_views.css';
 
+/** The image of a user: their photo, or the app's default avatar. */
+export function userImageUrl(user: AppUser): string {
+  return user.photoUrl ?? appConfig().defaultAvatarUrl;
+}
+
 /** A user's name and photo, large; a tap outside closes it. */
 export function UserPhotoDialog({ user }: { user: AppUser }) {
-  const image = useCachedImage(user.photoUrl ?? appConfig().defaultAvatarUrl);
+  const image = useCachedImage(userImageUrl(user));
   return (
     <div className="user-photo-dialog">
       <h2>{user.name ?? ''}</h2>

@@ -1,0 +1,26 @@
+// Types of stack.mjs for the TypeScript end-to-end harness.
+export interface Stack {
+  url: string;
+  authUrl: string;
+  serverEnv: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+export interface VerificationCode {
+  phoneNumber: string;
+  code: string;
+  sessionInfo: string;
+}
+
+export const root: string;
+export const projectId: string;
+export function freePort(): Promise<number>;
+export function startStack(options: {
+  port: number;
+  authPort: number;
+  dataDir: string;
+  quiet?: boolean;
+  env?: Record<string, string>;
+  serverLog?: string;
+}): Promise<Stack>;
+export function verificationCodes(authUrl: string): Promise<VerificationCode[]>;
