@@ -36,7 +36,6 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     documents: new FakeDocumentsFolder(),
     messaging: new FakePushMessaging(),
     fileCache: new FakeFileCache(),
-    lockPortrait: () => Promise.resolve(),
     ...overrides,
   } as FakePlatform;
   installPlatform(p);

@@ -29,8 +29,6 @@ export interface Platform {
   /** Push registration token (web: `noPushMessaging` until messaging is configured). */
   messaging: PushMessaging;
   fileCache: FileCache;
-  /** Locks the screen to portrait; a refusal is not an error. */
-  lockPortrait(): Promise<void>;
 }
 
 let installed: Platform | undefined;

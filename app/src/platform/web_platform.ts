@@ -11,6 +11,7 @@ import { FirebasePhoneAuth, initFirebaseApp } from './firebase_auth';
 import type { Platform } from './platform';
 import { LocalStoragePreferences } from './preferences_store';
 
+/** Runs before the platform exists, as the first awaited start-up step. */
 export async function lockPortrait(): Promise<void> {
   // Browsers refuse the lock outside full screen or installed apps; that is not an error.
   const orientation = screen.orientation as ScreenOrientation & {
@@ -47,6 +48,5 @@ export function createWebPlatform(config: AppConfig): Platform {
     http: webHttp,
     documents: new OpfsDocumentsFolder(),
     messaging: noPushMessaging,
-    lockPortrait,
   };
 }
