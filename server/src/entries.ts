@@ -6,7 +6,7 @@ import { badRequest } from './errors.js';
 import { insertComment, type CommentRow } from './repositories/comments.js';
 import { insertTask, lockTaskForEntry, updateTask, type TaskRow } from './repositories/tasks.js';
 import { getUser, toAppUser } from './repositories/users.js';
-import { isMember, updateWorkspace } from './repositories/workspaces.js';
+import { getWorkspace, isMember, updateWorkspace } from './repositories/workspaces.js';
 import type { CommentType } from './schemas/records.js';
 
 /**
@@ -48,6 +48,9 @@ export async function postEntry(
         break;
       }
       case 'order':
+        if ((await getWorkspace(trx, task.workspace_id))?.type !== 'business') {
+          throw badRequest('Only tasks of business groups carry an order');
+        }
         data = { new: entry.items, old: descriptionItems(task.description) };
         change.description = JSON.stringify({ type: 'order', items: entry.items });
         break;

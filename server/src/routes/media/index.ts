@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { ApiError, badRequest, notFound } from '../../errors.js';
-import { downloadUrl, objectNameError, publicOrigin, storeObject } from '../../media.js';
+import { downloadUrl, objectNameError, storeObject } from '../../media.js';
 import { cleanContentType, isInlineSafe } from '../../media_types.js';
 import { getMediaObject, type MediaRow } from '../../repositories/media.js';
 import { DownloadParams, DownloadQuery, UploadQuery, UploadReply } from '../../schemas/media.js';
@@ -81,7 +81,7 @@ export async function mediaRoutes(fastify: FastifyInstance) {
         name: row.name,
         contentType: row.content_type,
         size: row.size,
-        downloadUrl: downloadUrl(publicOrigin(app, request), row),
+        downloadUrl: downloadUrl(app.publicUrl, row),
       };
     },
   );

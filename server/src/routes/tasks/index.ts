@@ -12,7 +12,7 @@ import {
   toTasks,
 } from '../../repositories/tasks.js';
 import { getUser } from '../../repositories/users.js';
-import { getMemberWorkspace, isMember } from '../../repositories/workspaces.js';
+import { getMemberWorkspace, isMember, isRemovedFrom } from '../../repositories/workspaces.js';
 import type { TaskStatus } from '../../schemas/records.js';
 import {
   CreateTaskBody,
@@ -72,6 +72,9 @@ export async function taskRoutes(fastify: FastifyInstance) {
   app.post('/tasks/join', { schema: { body: JoinBody, response: TaskReply } }, async (request) => {
     const task = await getTaskByJoinCode(db(), request.body.joinCode);
     if (!task) throw notFound('Task not found');
+    if (await isRemovedFrom(db(), task.workspace_id, request.user.id)) {
+      throw forbidden("You were removed from this task's group");
+    }
     await joinTask(db(), task.id, request.user.id);
     return toTask(db(), task);
   });
@@ -85,8 +88,11 @@ export async function taskRoutes(fastify: FastifyInstance) {
       db(),
       { title, createdBy: uid, assignedTo, workspaceId, description, now: Date.now() },
       async (trx) => {
-        if (!(await getMemberWorkspace(trx, workspaceId, uid)))
-          throw notFound('Workspace not found');
+        const workspace = await getMemberWorkspace(trx, workspaceId, uid);
+        if (!workspace) throw notFound('Workspace not found');
+        if (description !== null && workspace.type !== 'business') {
+          throw badRequest('Only tasks of business groups carry an order');
+        }
         if (assignedTo !== uid && !(await isMember(trx, workspaceId, assignedTo))) {
           throw badRequest('The assignee must be a member of the group');
         }

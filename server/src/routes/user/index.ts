@@ -8,12 +8,13 @@ import {
 } from 'libphonenumber-js';
 import { ApiError, badRequest } from '../../errors.js';
 import { newId } from '../../ids.js';
-import { removeObject, storeObject, downloadUrl, publicOrigin } from '../../media.js';
+import { removeObject, storeObject, downloadUrl } from '../../media.js';
 import { detectImageType } from '../../media_types.js';
 import {
   getUsersByPhones,
   getUser,
   setDeviceToken,
+  setUserName,
   toAppUser,
   updateUser,
 } from '../../repositories/users.js';
@@ -48,8 +49,7 @@ export async function userRoutes(fastify: FastifyInstance) {
     if (name.length === 0) throw badRequest('Name must not be empty');
     if ([...name].length > MAX_NAME)
       throw badRequest(`Name must be at most ${MAX_NAME} characters`);
-    const state = request.user.state === 'setName' ? 'enabled' : request.user.state;
-    const user = await updateUser(db(), request.user.id, { name, state });
+    const user = await setUserName(db(), request.user.id, name);
     return toAppUser(user ?? request.user);
   });
 
@@ -110,7 +110,6 @@ export async function userRoutes(fastify: FastifyInstance) {
       if (!contentType) throw badRequest('The photo must be a JPEG, PNG, WebP or HEIC image');
       const uid = request.user.id;
       const previous = request.user.photo_object;
-      const origin = publicOrigin(app, request);
       const stored = await storeObject(
         app,
         {
@@ -122,7 +121,7 @@ export async function userRoutes(fastify: FastifyInstance) {
         },
         (trx, row) =>
           updateUser(trx, uid, {
-            photo_url: downloadUrl(origin, row),
+            photo_url: downloadUrl(app.publicUrl, row),
             photo_object: row.name,
           }).then(() => undefined),
       );

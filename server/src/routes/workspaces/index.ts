@@ -5,8 +5,10 @@ import {
   addMembers,
   createWorkspace,
   deleteWorkspace,
+  expelMember,
   getMemberWorkspace,
   getMembers,
+  isMember,
   listUserWorkspaces,
   removeMember,
   toWorkspace,
@@ -148,13 +150,22 @@ export async function workspaceRoutes(fastify: FastifyInstance) {
     async (request) => {
       const uid = request.user.id;
       const target = request.params.uid;
-      const row = await memberWorkspace(db(), request.params.id, uid);
-      if (target === row.created_by) {
-        throw badRequest("The group's creator cannot be removed; delete the group instead");
-      }
-      if (target !== uid) requireOwner(row, uid, 'remove people');
-      await removeMember(db(), row.id, target);
-      return toWorkspace(db(), row);
+      return db()
+        .transaction()
+        .execute(async (trx) => {
+          const row = await memberWorkspace(trx, request.params.id, uid);
+          if (target === row.created_by) {
+            throw badRequest("The group's creator cannot be removed; delete the group instead");
+          }
+          if (target === uid) {
+            // Leaving of one's own accord bars nothing.
+            await removeMember(trx, row.id, target);
+          } else {
+            requireOwner(row, uid, 'remove people');
+            if (await isMember(trx, row.id, target)) await expelMember(trx, row.id, target);
+          }
+          return toWorkspace(trx, row);
+        });
     },
   );
 
