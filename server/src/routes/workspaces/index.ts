@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden, notFound } from '../../errors.js';
+import { idempotencyOf, idempotent } from '../../idempotency.js';
 import { getUsers, toAppUser } from '../../repositories/users.js';
 import {
   addMembers,
@@ -83,22 +84,27 @@ export async function workspaceRoutes(fastify: FastifyInstance) {
   app.put(
     '/workspaces',
     { schema: { body: CreateWorkspaceBody, response: WorkspaceReply } },
-    async (request) => {
+    async (request, reply) => {
       const name = cleanName(request.body.name);
       const uid = request.user.id;
       const memberIds = [...new Set(request.body.membersUids)].filter((id) => id !== uid);
-      return db()
-        .transaction()
-        .execute(async (trx) => {
-          await checkUsersExist(trx, memberIds);
-          const row = await createWorkspace(trx, {
-            name,
-            type: request.body.type,
-            createdBy: uid,
-            memberIds,
-          });
-          return toWorkspace(trx, row);
-        });
+      const idem = idempotencyOf(request, request.body);
+      return idempotent(db(), reply, idem, (save) =>
+        db()
+          .transaction()
+          .execute(async (trx) => {
+            await checkUsersExist(trx, memberIds);
+            const row = await createWorkspace(trx, {
+              name,
+              type: request.body.type,
+              createdBy: uid,
+              memberIds,
+            });
+            const workspace = await toWorkspace(trx, row);
+            await save(trx, workspace);
+            return workspace;
+          }),
+      );
     },
   );
 
