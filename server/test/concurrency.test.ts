@@ -164,4 +164,43 @@ describe('twenty identical requests of one user at once', () => {
     const urls = responses.map((r) => (r.json() as { downloadUrl: string }).downloadUrl);
     expect(urls.some((u) => u.endsWith(`token=${rows[0]!.token}`))).toBe(true);
   });
+  it('profile photos: the user ends with one photo, its object and file, nothing stray', async () => {
+    const u = await ctx.user('Photographer');
+    const boundary = 'xYzBoundary';
+    const png = (i: number) =>
+      Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, i)]);
+    const filesBefore = new Set(await readdir(ctx.mediaDir));
+    const responses = await times((i) =>
+      ctx.app.inject({
+        method: 'POST',
+        url: '/api/user/photo',
+        headers: {
+          authorization: u.headers.authorization,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+        },
+        payload: Buffer.concat([
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="photo"\r\n` +
+              'Content-Type: image/png\r\n\r\n',
+          ),
+          png(i),
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]),
+      }),
+    );
+    expect(statuses(responses)).toEqual(allOk);
+    const user = await ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', u.id)
+      .executeTakeFirstOrThrow();
+    const objects = await ctx.db
+      .selectFrom('media_objects')
+      .selectAll()
+      .where('owner_id', '=', u.id)
+      .execute();
+    expect(objects.map((o) => o.name)).toEqual([user.photo_object]);
+    const added = (await readdir(ctx.mediaDir)).filter((f) => !filesBefore.has(f));
+    expect(added).toEqual([objects[0]!.file]);
+  });
 });

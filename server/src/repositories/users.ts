@@ -105,6 +105,16 @@ export async function updateUser(
     .executeTakeFirst();
 }
 
+/** Takes the user's row lock for the rest of the transaction; answers the row as it stands. */
+export function lockUser(db: Executor, id: string): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
 /** Sets the name; a new user (setName) becomes enabled, any other state stays. */
 export function setUserName(db: Executor, id: string, name: string): Promise<UserRow | undefined> {
   return db

@@ -12,11 +12,12 @@ import { removeObject, storeObject, downloadUrl } from '../../media.js';
 import { detectImageType } from '../../media_types.js';
 import {
   getUsersByPhones,
-  getUser,
+  lockUser,
   setDeviceToken,
   setUserName,
   toAppUser,
   updateUser,
+  type UserRow,
 } from '../../repositories/users.js';
 import type { TypeBoxTypeProvider } from '../../schemas/type_provider.js';
 import {
@@ -109,7 +110,7 @@ export async function userRoutes(fastify: FastifyInstance) {
       const contentType = detectImageType(bytes);
       if (!contentType) throw badRequest('The photo must be a JPEG, PNG, WebP or HEIC image');
       const uid = request.user.id;
-      const previous = request.user.photo_object;
+      const done: { previous?: string | null | undefined; user?: UserRow | undefined } = {};
       const stored = await storeObject(
         app,
         {
@@ -119,21 +120,28 @@ export async function userRoutes(fastify: FastifyInstance) {
           source: Readable.from([bytes]),
           maxBytes: app.limits.photoBytes,
         },
-        (trx, row) =>
-          updateUser(trx, uid, {
+        async (trx, row) => {
+          // The photo this one replaces, read under the user's row lock, so parallel uploads
+          // each remove the very photo they replaced.
+          done.previous = (await lockUser(trx, uid))?.photo_object;
+          done.user = await updateUser(trx, uid, {
             photo_url: downloadUrl(app.publicUrl, row),
             photo_object: row.name,
-          }).then(() => undefined),
+          });
+        },
       );
-      if (previous && previous !== stored.name) await removeObject(app, previous);
-      const user = await getUser(db(), uid);
-      return toAppUser(user ?? request.user);
+      if (done.previous && done.previous !== stored.name) await removeObject(app, done.previous);
+      return toAppUser(done.user ?? request.user);
     },
   );
 
   app.delete('/user/photo', { schema: { response: UserReply } }, async (request) => {
-    const previous = request.user.photo_object;
-    const user = await updateUser(db(), request.user.id, { photo_url: null, photo_object: null });
+    const { previous, user } = await db()
+      .transaction()
+      .execute(async (trx) => ({
+        previous: (await lockUser(trx, request.user.id))?.photo_object,
+        user: await updateUser(trx, request.user.id, { photo_url: null, photo_object: null }),
+      }));
     if (previous) await removeObject(app, previous);
     return toAppUser(user ?? request.user);
   });
