@@ -85,12 +85,12 @@ export function apiUrl(p: ApiPath, query: RequestOptions['query'] = []): string 
   return `${appConfig().apiBaseUrl}${p.text}${q ? `?${q}` : ''}`;
 }
 
-/** Sends one request and returns its status and body text, whatever the status. */
-export async function send(
+/** Sends one request and returns the response once its status is known, before its body. */
+export async function open(
   method: Method,
   p: ApiPath,
   options: RequestOptions = {},
-): Promise<ApiResponse> {
+): Promise<Response> {
   const token = options.token ?? (await idToken());
   const headers: Record<string, string> = {
     authorization: `Bearer ${token}`,
@@ -115,13 +115,26 @@ export async function send(
   } catch (e) {
     throw new SocketError(`${method} ${p.text}: ${errorText(e)}`, { cause: e });
   }
-  let text: string;
+  return response;
+}
+
+/** The body of a response from `open`, decoded as UTF-8. */
+export async function bodyText(method: Method, p: ApiPath, response: Response): Promise<string> {
   try {
-    text = await response.text();
+    return await response.text();
   } catch (e) {
     throw new SocketError(`${method} ${p.text}: body not received: ${errorText(e)}`, { cause: e });
   }
-  return { status: response.status, text };
+}
+
+/** Sends one request and returns its status and body text, whatever the status. */
+export async function send(
+  method: Method,
+  p: ApiPath,
+  options: RequestOptions = {},
+): Promise<ApiResponse> {
+  const response = await open(method, p, options);
+  return { status: response.status, text: await bodyText(method, p, response) };
 }
 
 /** Sends a request that must be answered with exactly 200; returns the body text. */

@@ -422,6 +422,15 @@ describe('UserServices.setPhoto', () => {
     expect((error as HttpError).message).toBe(String(status));
   });
 
+  it('a refusal whose body never arrives fails with its status; a lost 200 body is a SocketError', async () => {
+    p.http.reply({ status: 413, bodyFails: true });
+    const error = await UserServices.setPhoto(bytes).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).message).toBe('413');
+    p.http.reply({ status: 200, bodyFails: true });
+    await expect(UserServices.setPhoto(bytes)).rejects.toBeInstanceOf(SocketError);
+  });
+
   it('fails like every call without a user or a network', async () => {
     p.http.reply({ networkError: true });
     await expect(UserServices.setPhoto(bytes)).rejects.toBeInstanceOf(SocketError);
