@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
 import { appConfig } from './config/app_config';
 import { Pallete } from './config/pallete';
-import { MyApp, RootHandleSlot, createRootHolders } from './my_app';
+import { RootHandleSlot, createRootHolders, frameworkErrorOptions, startInterface } from './my_app';
 import { AppPreferences } from './providers/app_preferences';
 import { UserServices } from './services/user_services';
 import { Snacker } from './views/snacker';
@@ -43,11 +43,7 @@ async function main(): Promise<void> {
     },
     enableCrashCollection: () => platform().crash.setCollectionEnabled(true),
     installFrameworkErrorHandler: () => {
-      rootOptions = {
-        onCaughtError: recordNonFatal,
-        onUncaughtError: recordNonFatal,
-        onRecoverableError: recordNonFatal,
-      };
+      rootOptions = frameworkErrorOptions(recordNonFatal);
     },
     setVideoCompressorLogLevel: (level) => VideoCompressorSettings.setLogLevel(level),
     initUserColors: () => Pallete.initUserColors(),
@@ -61,11 +57,7 @@ async function main(): Promise<void> {
       if (rootHandle.current) Snacker.showGeneralError(rootHandle.current);
     },
   });
-  createRoot(document.getElementById('root')!, rootOptions).render(
-    <StrictMode>
-      <MyApp holders={holders} onError={recordNonFatal} rootHandle={rootHandle} />
-    </StrictMode>,
-  );
+  startInterface(document.getElementById('root')!, rootOptions, holders, rootHandle);
 }
 
 main().catch(showStartupFailure);
