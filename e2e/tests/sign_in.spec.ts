@@ -53,7 +53,9 @@ test('a new number signs in, names itself, reaches home and logs out', async ({ 
   ).toEqual([]);
 });
 
-test('a picked country is the prefix shown and sent, also after Back, and is forgotten on logout', async ({ page }) => {
+test('a picked country is the prefix shown and sent, also after Back, and is forgotten on logout', async ({
+  page,
+}) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByRole('button', { name: 'Country code +91' }).click();

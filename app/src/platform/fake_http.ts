@@ -10,8 +10,7 @@ export interface RecordedRequest {
 
 /** `bodyFails`: the status arrives but the connection drops before the body does. */
 export type FakeReply =
-  | { status: number; body?: string; bodyFails?: boolean }
-  | { networkError: true };
+  { status: number; body?: string; bodyFails?: boolean } | { networkError: true };
 
 /** Records requests and answers them from a script; no script means a 200 with "{}". */
 export class FakeHttp implements Http {
