@@ -1,6 +1,6 @@
 import { appConfig } from '../config/app_config';
 import { FormatError } from '../models/format_error';
-import { asArray, decodeObject, type JsonMap } from '../models/json';
+import { asArray, decodeObject, jsonText, parseJson, type JsonMap } from '../models/json';
 import { platform } from '../platform/platform';
 
 export { FormatError };
@@ -102,8 +102,8 @@ export async function open(
     delete headers['Content-type'];
     body = options.form;
   } else if (method === 'POST' || method === 'PUT') {
-    // fetch encodes a string body as UTF-8.
-    body = JSON.stringify(options.json ?? {});
+    // fetch encodes a string body as UTF-8; maps go out in their kept key order.
+    body = jsonText(options.json ?? {});
   }
   let response: Response;
   try {
@@ -158,7 +158,7 @@ export function readArray<T>(text: string, reader: (map: JsonMap) => T, what: st
   return asFormatError(what, () => {
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = parseJson(text);
     } catch (e) {
       throw new FormatError(`${what}: not JSON`, { cause: e });
     }
