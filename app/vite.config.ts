@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { precompress } from './precompress';
+import { precompress } from './precompress.ts';
 
 // The development server proxies the API to a locally running server, so the app stays same-origin.
 const apiTarget = process.env.VELTO_API_TARGET ?? 'http://127.0.0.1:8080';

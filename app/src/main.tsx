@@ -13,7 +13,8 @@ import { AnalyticsProvider } from './providers/analytics_provider';
 import { AppServices } from './services/app_services';
 import { initialise } from './startup';
 import { showStartupFailure } from './startup_failure';
-import './theme';
+import { applyTheme } from './theme';
+import { ThemeProvider } from './providers/theme_provider';
 import './styles/app.css';
 import './styles/account.css';
 
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   // The gallery of shared views, only in builds made with the gallery setting.
   if (__INCLUDE_GALLERY__ && location.pathname === '/gallery') {
     const { GalleryPage } = await import('./gallery/gallery_page');
+    applyTheme(new ThemeProvider().getTheme());
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
         <GalleryPage />
@@ -60,4 +62,8 @@ async function main(): Promise<void> {
   startInterface(document.getElementById('root')!, rootOptions, holders, rootHandle);
 }
 
-main().catch(showStartupFailure);
+main().catch((error: unknown) => {
+  // The root was never built: the failure page still needs the look.
+  applyTheme(new ThemeProvider().getTheme());
+  showStartupFailure(error);
+});

@@ -1,7 +1,8 @@
-import { StrictMode, useEffect, type ReactNode } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root, type RootOptions } from 'react-dom/client';
 import { AppUtilsProvider } from './providers/app_utils_provider';
 import { ThemeProvider } from './providers/theme_provider';
+import { applyTheme } from './theme';
 import { AuthenticationProvider, type AuthDependencies } from './providers/auth_provider';
 import { ProfileProvider, type ProfileServices } from './providers/profile_provider';
 import { UserState } from './models/enums';
@@ -104,6 +105,8 @@ export function MyApp(props: MyAppProps) {
   useEffect(() => {
     document.title = 'Velto';
   }, []);
+  // The theme is read once, when the root is built, before its first paint.
+  useLayoutEffect(() => applyTheme(holders.theme.getTheme()), [holders.theme]);
   return (
     <HolderScope holders={[holders.appUtils, holders.theme, holders.auth, holders.profile]}>
       <RootNavigator>
