@@ -172,7 +172,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(rateLimit, {
         global: false,
         hook: 'preHandler',
-        keyGenerator: (req) => (req.user ? `u:${req.user.id}` : `ip:${req.ip}`),
+        keyGenerator: (req) => (req.signedInUser ? `u:${req.signedInUser.id}` : `ip:${req.ip}`),
       });
       await api.register(userRoutes);
       await api.register(workspaceRoutes);

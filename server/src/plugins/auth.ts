@@ -13,8 +13,13 @@ import {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in user's record, set by the auth hook on every non-public /api route. */
+    /**
+     * The signed-in user's record, set by the auth hook on every non-public /api route. Reading
+     * it where the hook set nothing is a 401, so a handler reached some other way fails closed.
+     */
     user: UserRow;
+    /** The record if the auth hook set one. */
+    signedInUser: UserRow | null;
   }
   interface FastifyContextConfig {
     /** Reachable without a bearer token (media downloads, the push stream's own ticket). */
@@ -37,9 +42,20 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  * refused rather than creating a second user for it.
  */
 export const authPlugin = fp(async (app: FastifyInstance, opts: { verifyToken: TokenVerifier }) => {
-  app.decorateRequest('user', null as unknown as UserRow);
+  app.decorateRequest('signedInUser', null);
+  app.decorateRequest('user', {
+    getter(this: FastifyRequest): UserRow {
+      if (!this.signedInUser) throw unauthorized('Missing bearer token');
+      return this.signedInUser;
+    },
+    setter(this: FastifyRequest, value: UserRow) {
+      this.signedInUser = value;
+    },
+  });
+  // Registered in the /api scope, so it runs for exactly the routes the router sends there,
+  // whatever spelling of the path got them there.
   app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/api/') || request.routeOptions.config.public) return;
+    if (request.routeOptions.config.public) return;
     if (request.routeOptions.url === undefined) return; // unknown route: 404, not 401
     const token = bearerToken(request);
     if (!token) throw unauthorized('Missing bearer token');
