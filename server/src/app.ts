@@ -9,6 +9,7 @@ import type { TokenVerifier } from './auth.js';
 import type { Database } from './db/database.js';
 import { authPlugin } from './plugins/auth.js';
 import { errorsPlugin } from './plugins/errors.js';
+import { textInputPlugin } from './plugins/text_input.js';
 import { FileMediaStore, type MediaStore } from './plugins/media_store.js';
 import {
   PushHub,
@@ -157,6 +158,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(errorsPlugin);
+  await app.register(textInputPlugin);
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: contentSecurityPolicy(opts.clientSettings?.authEmulatorHost),
