@@ -71,13 +71,39 @@ export interface AppOptions {
   /** Runtime settings written into the served index.html for the app to read. */
   clientSettings?: Record<string, unknown>;
   logger?: boolean;
+  /** Where the log goes when `logger` is on; standard output otherwise. */
+  logStream?: NodeJS.WritableStream;
 }
 
 const SETTINGS_ID = 'velto-settings';
 
-/** Media URL tokens and stream tickets are credentials: they stay out of the logs. */
+/**
+ * Media URL tokens and stream tickets are credentials, join codes open tasks and search text is
+ * the user's own: none of them goes into the logs. Keys are matched as the router decodes them,
+ * so `join%43ode=` is redacted too.
+ */
+const REDACTED_KEYS = new Set(['token', 'ticket', 'joincode', 'searchkey']);
+
+function decodedKey(key: string): string {
+  try {
+    return decodeURIComponent(key.replace(/\+/g, ' ')).toLowerCase();
+  } catch {
+    return key.toLowerCase();
+  }
+}
+
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|ticket)=)[^&#]*/g, '$1[redacted]');
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      return REDACTED_KEYS.has(decodedKey(key)) ? `${key}=[redacted]` : pair;
+    });
+  return `${url.slice(0, q)}?${params.join('&')}`;
 }
 
 function requestForLog(req: FastifyRequest) {
@@ -127,7 +153,12 @@ export function contentSecurityPolicy(authEmulatorHost?: unknown): Record<string
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
-    logger: opts.logger ? { serializers: { req: requestForLog } } : false,
+    logger: opts.logger
+      ? {
+          serializers: { req: requestForLog },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
+      : false,
     bodyLimit: limits.jsonBytes,
     // Wrong types are errors, not values to convert; unknown keys are refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
