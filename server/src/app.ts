@@ -71,6 +71,11 @@ export interface AppOptions {
   /** Runtime settings written into the served index.html for the app to read. */
   clientSettings?: Record<string, unknown>;
   logger?: boolean;
+  /**
+   * Which proxies to believe about the client's address and protocol (X-Forwarded-*), as
+   * Fastify's `trustProxy`: `true` for any, a hop count, or addresses and CIDR ranges.
+   */
+  trustProxy?: boolean | number | string | string[] | undefined;
   /** Where the log goes when `logger` is on; standard output otherwise. */
   logStream?: NodeJS.WritableStream;
 }
@@ -152,6 +157,10 @@ export function contentSecurityPolicy(authEmulatorHost?: unknown): Record<string
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const trusted = opts.trustProxy;
+  // A hop count as the function it stands for (Fastify's types take no number).
+  const trustProxy =
+    typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted;
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -160,6 +169,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: limits.jsonBytes,
+    trustProxy: trustProxy ?? false,
     // Wrong types are errors, not values to convert; unknown keys are refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
@@ -195,6 +205,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       directives: contentSecurityPolicy(opts.clientSettings?.authEmulatorHost),
     },
     crossOriginEmbedderPolicy: false,
+    // Only a response that came over TLS may pin the browser to it (below).
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    // Directly over TLS, or over TLS to a trusted proxy that says so (X-Forwarded-Proto).
+    if (request.protocol === 'https') {
+      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    }
   });
 
   app.get('/healthz', async () => ({ ok: true }));
