@@ -80,7 +80,7 @@ describe('media objects', () => {
     ['media/a/b.jpg', /folders/],
     ['photos/x.jpg', /media\//],
     ['/media/x.jpg', /media\//],
-    ['media/evil\u0000.jpg', /control/],
+    ['media/evil\u0000.jpg', /U\+0000/],
     ['media/line\nbreak.jpg', /control/],
     ['media/tab\t.jpg', /control/],
     ['media/' + 'x'.repeat(1100), /long/],
@@ -167,6 +167,26 @@ describe('media objects', () => {
     expect(res.headers['content-type']).toBe('application/octet-stream');
     expect(res.headers['content-disposition']).toMatch(/^attachment/);
     expect(res.headers['content-security-policy']).toContain('sandbox');
+  });
+
+  it.each([
+    ['media/shown.jpg', 'image/jpeg'],
+    ['media/shown.pdf', 'application/pdf'],
+    ['media/shown.mp4', 'video/mp4'],
+  ])('serves %s inline under a policy that runs no scripts', async (name, type) => {
+    const body = expectOk(await upload(user, name, JPEG, type)) as { downloadUrl: string };
+    const res = await ctx.app.inject({ method: 'GET', url: local(body.downloadUrl) });
+    expect(res.headers['content-disposition']).toMatch(/^inline/);
+    const policy = String(res.headers['content-security-policy']);
+    const directives = new Map(
+      policy.split(';').map((d) => {
+        const [k = '', ...v] = d.trim().split(/\s+/);
+        return [k, v.join(' ')];
+      }),
+    );
+    expect(directives.get('default-src')).toBe("'none'");
+    expect(directives.get('script-src')).toBe("'none'");
+    expect(policy).not.toMatch(/unsafe-eval|wasm|https:/);
   });
 
   it('refuses files over the limit with 413 and keeps nothing', async () => {
