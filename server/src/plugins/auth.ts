@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { TokenVerifier } from '../auth.js';
 import { isUniqueViolation } from '../db/database.js';
 import { conflict, forbidden, unauthorized } from '../errors.js';
+import { e164PhoneClaim } from '../phone.js';
 import {
   getUser,
   getUserByPhone,
@@ -77,8 +78,10 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { verifyToken: T
 async function loadUser(
   app: FastifyInstance,
   uid: string,
-  phone: string | undefined,
+  claim: string | undefined,
 ): Promise<UserRow> {
+  const phone = claim === undefined ? undefined : e164PhoneClaim(claim);
+  if (claim !== undefined && !phone) throw forbidden('Sign in with a valid phone number');
   const db = app.database.db;
   const existing = await getUser(db, uid);
   if (existing) {
