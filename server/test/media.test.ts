@@ -276,6 +276,57 @@ describe('profile photo', () => {
     });
   });
 
+  describe('malformed multipart bodies', () => {
+    const B = 'velto-b';
+    const head = (b = B, eol = '\r\n') =>
+      `--${b}${eol}Content-Disposition: form-data; name="photo"; filename="photo"${eol}` +
+      `Content-Type: application/octet-stream${eol}${eol}`;
+    const whole = (b = B) =>
+      Buffer.concat([Buffer.from(head(b)), PNG, Buffer.from(`\r\n--${b}--\r\n`)]);
+    const cases: [name: string, contentType: string, body: Buffer][] = [
+      ['cut short in the file', `multipart/form-data; boundary=${B}`, whole().subarray(0, 90)],
+      ['cut short in the part head', `multipart/form-data; boundary=${B}`, whole().subarray(0, 30)],
+      [
+        'without the closing boundary',
+        `multipart/form-data; boundary=${B}`,
+        whole().subarray(0, -12),
+      ],
+      ['without a boundary', 'multipart/form-data', whole()],
+      ['with another boundary', 'multipart/form-data; boundary=other', whole()],
+      [
+        'with bare line feeds',
+        `multipart/form-data; boundary=${B}`,
+        Buffer.concat([Buffer.from(head(B, '\n')), PNG, Buffer.from(`\n--${B}--\n`)]),
+      ],
+      ['empty', `multipart/form-data; boundary=${B}`, Buffer.alloc(0)],
+      [
+        'with a part head that is not one',
+        `multipart/form-data; boundary=${B}`,
+        Buffer.from(`--${B}\r\nno colon here\r\n\r\nx\r\n--${B}--\r\n`),
+      ],
+    ];
+
+    it.each(cases)('%s is a 400 that changes nothing', async (_name, contentType, body) => {
+      const u = await ctx.user('Form');
+      const before = expectOk(await photo(u, PNG)) as { photoUrl: string };
+      const counts = await ctx.counts();
+      const files = await readdir(ctx.mediaDir);
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/user/photo',
+        headers: { 'content-type': contentType, authorization: u.headers.authorization },
+        payload: body,
+      });
+      expect(res.statusCode, res.body).toBe(400);
+      expect(res.body).toMatch(/^The photo form is malformed|^Expected the file part "photo"$/);
+      expect(await ctx.counts()).toEqual(counts);
+      expect(await readdir(ctx.mediaDir)).toEqual(files);
+      expect(expectOk(await ctx.call(u, 'GET', '/api/user/state'))).toMatchObject({
+        photoUrl: before.photoUrl,
+      });
+    });
+  });
+
   it('refuses a JSON body where the form belongs', async () => {
     const res = await ctx.call(user, 'POST', '/api/user/photo', { photo: 'x' });
     expect(res.statusCode).toBe(415);

@@ -29,6 +29,20 @@ import {
 
 const MAX_NAME = 24;
 
+/**
+ * What went wrong reading the photo form, as the client's fault: the form parser's own errors
+ * (a body cut short, a missing or wrong boundary, bare line feeds) carry no status of their own.
+ */
+function formError(err: unknown): unknown {
+  if (err instanceof ApiError) return err;
+  const { code, statusCode } = err as { code?: string; statusCode?: number };
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+    return new ApiError(415, 'Expected a multipart form with the part "photo"');
+  }
+  if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) return err;
+  return badRequest(`The photo form is malformed: ${(err as Error).message}`);
+}
+
 export async function userRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = () => app.database.db;
@@ -95,17 +109,14 @@ export async function userRoutes(fastify: FastifyInstance) {
       config: { rateLimit: { max: app.limits.photoPerMinute, timeWindow: 60_000 } },
     },
     async (request) => {
-      let part;
+      let bytes: Buffer;
       try {
-        part = await request.file();
+        const part = await request.file();
+        if (!part || part.fieldname !== 'photo') throw badRequest('Expected the file part "photo"');
+        bytes = await part.toBuffer();
       } catch (err) {
-        if ((err as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
-          throw new ApiError(415, 'Expected a multipart form with the part "photo"');
-        }
-        throw err;
+        throw formError(err);
       }
-      if (!part || part.fieldname !== 'photo') throw badRequest('Expected the file part "photo"');
-      const bytes = await part.toBuffer();
       const contentType = detectImageType(bytes);
       if (!contentType) throw badRequest('The photo must be a JPEG, PNG, WebP or HEIC image');
       const uid = request.user.id;
