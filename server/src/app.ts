@@ -26,6 +26,7 @@ import { pushRoutes } from './routes/push/index.js';
 import { taskRoutes } from './routes/tasks/index.js';
 import { userRoutes } from './routes/user/index.js';
 import { workspaceRoutes } from './routes/workspaces/index.js';
+import { MAX_CONTACTS_PER_REQUEST } from './schemas/user.js';
 
 export interface Limits {
   /** JSON request bodies. */
@@ -40,6 +41,10 @@ export interface Limits {
   contactsPerMinute: number;
   photoPerMinute: number;
   uploadsPerMinute: number;
+  /** Join-code lookups (preview and join together) per user and hour. */
+  joinLookupsPerHour: number;
+  /** Distinct phone numbers one user's contact uploads may look up per day. */
+  contactNumbersPerDay: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -50,6 +55,11 @@ export const DEFAULT_LIMITS: Limits = {
   contactsPerMinute: 20,
   photoPerMinute: 20,
   uploadsPerMinute: 240,
+  // A person opens a handful of join links at a time (two lookups each); guessing needs millions.
+  joinLookupsPerHour: 60,
+  // Twice what one request may carry: a whole address book, then its changes, or another
+  // country code's reading of it, on the same day.
+  contactNumbersPerDay: 2 * MAX_CONTACTS_PER_REQUEST,
 };
 
 export interface AppOptions {

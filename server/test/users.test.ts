@@ -164,13 +164,17 @@ describe('PUT /user/contacts', () => {
     ]);
   });
 
-  it('keeps nothing of the address book', async () => {
+  it('keeps nothing of the address book but a hash of each number, for the daily cap', async () => {
     const before = await ctx.counts();
     await ctx.call(me, 'PUT', '/api/user/contacts', {
       contacts: { '+14155559999': 'Someone' },
       countryCode: 'US',
     });
-    expect(await ctx.counts()).toEqual(before);
+    const after = await ctx.counts();
+    expect({ ...after, contact_lookups: 0 }).toEqual({ ...before, contact_lookups: 0 });
+    expect(after.contact_lookups).toBe(before.contact_lookups! + 1);
+    const kept = await ctx.db.selectFrom('contact_lookups').selectAll().execute();
+    expect(JSON.stringify(kept)).not.toMatch(/Someone|4155559999/);
   });
 
   it.each([

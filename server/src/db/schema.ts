@@ -85,6 +85,13 @@ export interface MediaObjectsTable {
   created: number;
 }
 
+export interface ContactLookupsTable {
+  user_id: string;
+  /** Days since 1970-01-01, UTC. */
+  day: number;
+  number_hash: string;
+}
+
 export interface DB {
   meta: MetaTable;
   users: UsersTable;
@@ -95,4 +102,5 @@ export interface DB {
   task_members: TaskMembersTable;
   comments: CommentsTable;
   media_objects: MediaObjectsTable;
+  contact_lookups: ContactLookupsTable;
 }

@@ -8,6 +8,7 @@ import {
 } from 'libphonenumber-js';
 import { ApiError, badRequest } from '../../errors.js';
 import { newId } from '../../ids.js';
+import { numberHash, recordContactLookups } from '../../repositories/contact_lookups.js';
 import { removeObject, storeObject, downloadUrl, publicOrigin } from '../../media.js';
 import { detectImageType } from '../../media_types.js';
 import {
@@ -77,13 +78,26 @@ export async function userRoutes(fastify: FastifyInstance) {
     async (request) => {
       const country = request.body.countryCode.toUpperCase();
       if (!isSupportedCountry(country)) throw badRequest(`Unknown country code: ${country}`);
-      const numbers: string[] = [];
+      const numbers = new Set<string>();
       for (const raw of Object.keys(request.body.contacts)) {
         const phone = parsePhoneNumberFromString(raw, country as CountryCode);
-        if (phone?.isPossible()) numbers.push(phone.number);
+        if (phone?.isPossible()) numbers.add(phone.number);
       }
-      // The address book is only matched against, never kept.
-      const users = await getUsersByPhones(db(), numbers);
+      // The address book is only matched against, never kept; only a count of today's distinct
+      // numbers (as hashes) bounds how many one user can look up.
+      const cap = app.limits.contactNumbersPerDay;
+      const counted = await db()
+        .transaction()
+        .execute((trx) =>
+          recordContactLookups(trx, request.user.id, [...numbers].map(numberHash), cap),
+        );
+      if (counted === undefined) {
+        throw new ApiError(
+          429,
+          `Contacts can be matched against at most ${cap} different numbers a day; try again tomorrow`,
+        );
+      }
+      const users = await getUsersByPhones(db(), [...numbers]);
       return users
         .filter((u) => u.id !== request.user.id && u.state !== 'blocked')
         .sort((a, b) => (a.name ?? '').localeCompare(b.name ?? '') || a.id.localeCompare(b.id))
