@@ -1,4 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -88,6 +93,8 @@ export interface AppOptions {
   trustProxy?: boolean | number | string | string[] | undefined;
   /** Where the log goes when `logger` is on; standard output otherwise. */
   logStream?: NodeJS.WritableStream;
+  /** Sees every route as it is registered, with its schemas (the fuzz run builds on them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const SETTINGS_ID = 'velto-settings';
@@ -183,6 +190,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Wrong types are errors, not values to convert; unknown keys are refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  if (opts.onRoute) {
+    const onRoute = opts.onRoute;
+    app.addHook('onRoute', (route) => onRoute(route));
+  }
   app.decorate('database', opts.database);
   app.decorate('limits', limits);
   app.decorate('mediaStore', opts.mediaStore ?? new FileMediaStore(opts.mediaDir ?? 'data/media'));
