@@ -24,10 +24,12 @@ export async function freshDatabase(): Promise<{
     return { database, drop: () => database.close() };
   }
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const database = await openDatabase({ databaseUrl: url, pgSchema: schema, pgPoolSize: 20 });
+  const database = await retryingDrops(() =>
+    openDatabase({ databaseUrl: url, pgSchema: schema, pgPoolSize: 20 }),
+  );
   return {
     database,
-    reopen: () => openDatabase({ databaseUrl: url, pgSchema: schema }),
+    reopen: () => retryingDrops(() => openDatabase({ databaseUrl: url, pgSchema: schema })),
     drop: async () => {
       await database.close();
       const client = new pg.Client({ connectionString: url });
@@ -36,6 +38,21 @@ export async function freshDatabase(): Promise<{
       await client.end();
     },
   };
+}
+
+/**
+ * The migrator looks at the tables of every schema, and test files running at once drop theirs
+ * when done: one vanishing mid-look fails the look, not our schema. Look again.
+ */
+async function retryingDrops<T>(open: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await open();
+    } catch (err) {
+      const vanished = /schema "t_[0-9a-f]+" does not exist/.test((err as Error).message);
+      if (!vanished || attempt >= 5) throw err;
+    }
+  }
 }
 
 const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
