@@ -230,33 +230,49 @@ function multipartPhoto(r: Rand): { contentType: string; body: Buffer } {
   return { contentType, body };
 }
 
-/** Counts and sums over every table: any write a refused request made shows in it. */
-async function digest(ctx: TestContext): Promise<string> {
-  const len = (col: string) => sql.raw(`length(coalesce(${col}, ''))`);
-  const row = await sql<Record<string, unknown>>`select
-    (select count(*) from users) as u1,
-    (select coalesce(sum(${len('name')} + ${len('photo_url')} + ${len('photo_object')} + ${len('state')} + ${len('phone')}), 0) from users) as u2,
-    (select count(*) from device_tokens) as d1,
-    (select coalesce(sum(${len('token')}), 0) from device_tokens) as d2,
-    (select count(*) from workspaces) as w1,
-    (select coalesce(sum(${len('name')} + ${len('task_template')} + ${len('type')} + activity % 1000003), 0) from workspaces) as w2,
-    (select count(*) from workspace_members) as m1,
-    (select coalesce(sum(position), 0) from workspace_members) as m2,
-    (select count(*) from tasks) as t1,
-    (select coalesce(sum(updated % 1000003 + comment_seq + ${len('title')} + ${len('status')} + ${len('assigned_to')} + ${len('description')}), 0) from tasks) as t2,
-    (select count(*) from task_members) as j1,
-    (select count(*) from comments) as c1,
-    (select coalesce(sum(deleted + ${len('data')}), 0) from comments) as c2,
-    (select count(*) from media_objects) as o1,
-    (select coalesce(sum(size + ${len('token')} + ${len('file')}), 0) from media_objects) as o2,
-    (select count(*) from contact_lookups) as l1`.execute(ctx.db);
-  return JSON.stringify(Object.values(row.rows[0]!).map(String));
+/**
+ * A counter that every row written to any table moves, kept by triggers. It is transactional, so
+ * a write rolled back leaves it where it was: it moves exactly when the database changed.
+ */
+async function watchChanges(ctx: TestContext): Promise<() => Promise<number>> {
+  const db = ctx.db;
+  const postgres = ctx.database.dialect === 'postgres';
+  const tables = (
+    postgres
+      ? await sql<{ name: string }>`select tablename as name from pg_tables
+          where schemaname = current_schema()`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master
+          where type = 'table' and name not like 'sqlite_%'`.execute(db)
+  ).rows
+    .map((r) => r.name)
+    .filter((name) => !name.startsWith('kysely_'));
+  await sql`create table fuzz_changes (n integer not null)`.execute(db);
+  await sql`insert into fuzz_changes (n) values (0)`.execute(db);
+  if (postgres) {
+    await sql`create function fuzz_bump() returns trigger language plpgsql as
+      $$ begin update fuzz_changes set n = n + 1; return null; end $$`.execute(db);
+  }
+  for (const table of tables) {
+    if (postgres) {
+      await sql`create trigger ${sql.id(`fuzz_${table}`)} after insert or update or delete
+        on ${sql.table(table)} for each row execute function fuzz_bump()`.execute(db);
+    } else {
+      for (const event of ['insert', 'update', 'delete']) {
+        await sql`create trigger ${sql.id(`fuzz_${table}_${event}`)} after ${sql.raw(event)}
+          on ${sql.table(table)} begin update fuzz_changes set n = n + 1; end`.execute(db);
+      }
+    }
+  }
+  expect(tables).toContain('tasks');
+  return async () =>
+    Number((await sql<{ n: number }>`select n from fuzz_changes`.execute(db)).rows[0]!.n);
 }
 
 interface Lane {
   ctx: TestContext;
   pool: Pool;
   errors: string[];
+  changes: () => Promise<number>;
 }
 
 async function openLane(routes: Route[]): Promise<Lane> {
@@ -303,7 +319,7 @@ async function openLane(routes: Route[]): Promise<Lane> {
     tokens: ['', 'A'.repeat(43)],
   };
   await replenish(ctx, pool);
-  return { ctx, pool, errors };
+  return { ctx, pool, errors, changes: await watchChanges(ctx) };
 }
 
 /** Fresh rows to aim at, since the run deletes some of those it was given. */
@@ -331,6 +347,8 @@ async function replenish(ctx: TestContext, pool: Pool) {
   pool.tokens.push(url.searchParams.get('token')!);
 }
 
+const BAD_TOKENS = ['garbage', signToken({ sub: 'x' }, { kid: 'other' }), signToken({ sub: '' })];
+
 function buildRequest(r: Rand, pool: Pool, route: Route) {
   let url = route.url.replace(/:(\w+)/g, (_m, name: string) => {
     const prop = (route.params?.properties as Record<string, Schema> | undefined)?.[name];
@@ -347,7 +365,7 @@ function buildRequest(r: Rand, pool: Pool, route: Route) {
   const headers: Record<string, string> = user
     ? { ...user.headers }
     : r.chance(0.5)
-      ? clientHeaders(r.pick(['garbage', signToken({ sub: 'x' }, { kid: 'other' })]))
+      ? clientHeaders(r.pick(BAD_TOKENS))
       : { 'content-type': 'application/json' };
   let payload: string | Buffer | undefined;
   if (route.url === '/api/user/photo' && route.method === 'POST') {
@@ -376,11 +394,11 @@ async function runLane(lane: Lane, routes: Route[], count: number, seed: number)
   const statuses = new Map<number, number>();
   // The push stream never ends for a good ticket; only refused tickets are sent to it.
   const targets = routes.filter((x) => x.url !== '/api/push/stream' || x.method !== 'GET');
-  let before = await digest(lane.ctx);
+  let before = await lane.changes();
   for (let i = 0; i < count; i++) {
     if (i > 0 && i % 1000 === 0) {
       await replenish(lane.ctx, lane.pool);
-      before = await digest(lane.ctx);
+      before = await lane.changes();
     }
     const request = r.chance(0.01)
       ? {
@@ -391,7 +409,7 @@ async function runLane(lane: Lane, routes: Route[], count: number, seed: number)
     const errorsBefore = lane.errors.length;
     const res = await lane.ctx.app.inject(request);
     statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
-    const after = await digest(lane.ctx);
+    const after = await lane.changes();
     const what = () =>
       `${request.method} ${request.url.slice(0, 300)} ${String('payload' in request ? request.payload : '').slice(0, 300)}`;
     if (res.statusCode >= 500) {
