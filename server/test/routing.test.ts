@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authPlugin } from '../src/plugins/auth.js';
+import { errorsPlugin } from '../src/plugins/errors.js';
 import { TestContext, type TestUser } from './helpers.js';
 
 // inject() normalises some request targets itself, so these go over a real socket as written.
@@ -103,5 +106,23 @@ describe('authentication by routed path, over a socket', () => {
     const join = await raw('GET', '/join/ABCDEF2345');
     expect(join.status).toBe(200);
     expect(join.body).toContain('velto-settings');
+  });
+});
+
+describe('a handler that finds no signed-in user', () => {
+  it('answers 401, not 500', async () => {
+    const app = Fastify();
+    await app.register(errorsPlugin);
+    await app.register(async (api) => {
+      await api.register(authPlugin, { verifyToken: TestContext.verifier() });
+      // Public, so the hook sets no user: reading one anyway must fail closed.
+      api.get('/leaky', { config: { public: true } }, async (request) => ({ id: request.user.id }));
+    });
+    try {
+      const res = await app.inject({ method: 'GET', url: '/leaky' });
+      expect(res.statusCode).toBe(401);
+    } finally {
+      await app.close();
+    }
   });
 });
