@@ -106,26 +106,29 @@ const SETTINGS_ID = 'velto-settings';
  */
 const REDACTED_KEYS = new Set(['token', 'ticket', 'joincode', 'searchkey']);
 
-function decodedKey(key: string): string {
+function decoded(text: string): string {
   try {
-    return decodeURIComponent(key.replace(/\+/g, ' ')).toLowerCase();
+    return decodeURIComponent(text.replace(/\+/g, ' ')).toLowerCase();
   } catch {
-    return key.toLowerCase();
+    return text.toLowerCase();
   }
 }
 
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
+  const path = q < 0 ? url : url.slice(0, q);
+  // App links carry the code in the path: /join/<code>, however it is spelt.
+  const redactedPath = /^\/join\//i.test(decoded(path)) ? '/join/[redacted]' : path;
+  if (q < 0) return redactedPath;
   const params = url
     .slice(q + 1)
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
       const key = eq < 0 ? pair : pair.slice(0, eq);
-      return REDACTED_KEYS.has(decodedKey(key)) ? `${key}=[redacted]` : pair;
+      return REDACTED_KEYS.has(decoded(key)) ? `${key}=[redacted]` : pair;
     });
-  return `${url.slice(0, q)}?${params.join('&')}`;
+  return `${redactedPath}?${params.join('&')}`;
 }
 
 function requestForLog(req: FastifyRequest) {

@@ -69,6 +69,9 @@ describe('logs', () => {
       '/api/push/stream?x=1&ticket=[redacted]',
     );
     expect(redactUrl('/api/tasks?taskId=1')).toBe('/api/tasks?taskId=1');
+    expect(redactUrl('/join/ABCDEF2345')).toBe('/join/[redacted]');
+    expect(redactUrl('/%6Aoin/ABCDEF2345?x=1')).toBe('/join/[redacted]?x=1');
+    expect(redactUrl('/joined/x')).toBe('/joined/x');
   });
 
   it('hold no join codes or search text, however the query key is spelt', async () => {
@@ -90,6 +93,7 @@ describe('logs', () => {
         ['GET', '/api/tasks/feed?searchKey=secret%20needle', undefined],
         ['GET', '/api/tasks/feed?start=0&search%4Bey=hidden+haystack', undefined],
         ['GET', '/api/nothing?joinCode=ZZZZZZZZZZ', undefined],
+        ['GET', `/join/${code}`, undefined],
       ];
       for (const [method, url, payload] of requests) {
         await logged.app.inject({
