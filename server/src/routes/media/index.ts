@@ -102,8 +102,8 @@ export async function mediaRoutes(fastify: FastifyInstance) {
 
 /**
  * Media opened on their own (an image, a PDF in the browser's viewer) run no script of ours or
- * the file's. No sandbox there: it keeps some browsers' PDF viewers from opening. Everything else is a
- * download, sandboxed should a browser render it anyway.
+ * the file's. No sandbox there: it keeps some browsers' PDF viewers from opening. Everything
+ * else is a download, sandboxed should a browser render it anyway.
  */
 const INLINE_CSP =
   "default-src 'none'; script-src 'none'; img-src 'self' data:; media-src 'self'; " +
