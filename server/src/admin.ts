@@ -4,6 +4,7 @@ import { getTask } from './repositories/tasks.js';
 import { getUser, getUserByPhone, updateUser } from './repositories/users.js';
 import { USER_STATES, type UserState } from './schemas/records.js';
 import { readSettings } from './settings.js';
+import { e164PhoneClaim } from './phone.js';
 
 export const USAGE = `Usage:
   admin set-state <uid or +phone> <${USER_STATES.join('|')}>   change a user's state
@@ -26,7 +27,9 @@ export async function runAdmin(
       if (!(USER_STATES as readonly string[]).includes(state)) {
         throw new Error(`Unknown state ${state}; use one of ${USER_STATES.join(', ')}`);
       }
-      const user = who.startsWith('+') ? await getUserByPhone(db, who) : await getUser(db, who);
+      const user = who.startsWith('+')
+        ? await getUserByPhone(db, e164PhoneClaim(who) ?? who)
+        : await getUser(db, who);
       if (!user) throw new Error(`No user ${who}`);
       await updateUser(db, user.id, { state: state as UserState });
       return `${user.id} (${user.name ?? 'no name'}) is now ${state}`;

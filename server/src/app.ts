@@ -1,4 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -9,6 +14,7 @@ import type { TokenVerifier } from './auth.js';
 import type { Database } from './db/database.js';
 import { authPlugin } from './plugins/auth.js';
 import { errorsPlugin } from './plugins/errors.js';
+import { textInputPlugin } from './plugins/text_input.js';
 import { FileMediaStore, type MediaStore } from './plugins/media_store.js';
 import {
   PushHub,
@@ -25,6 +31,7 @@ import { pushRoutes } from './routes/push/index.js';
 import { taskRoutes } from './routes/tasks/index.js';
 import { userRoutes } from './routes/user/index.js';
 import { workspaceRoutes } from './routes/workspaces/index.js';
+import { MAX_CONTACTS_PER_REQUEST } from './schemas/user.js';
 
 export interface Limits {
   /** JSON request bodies. */
@@ -39,6 +46,10 @@ export interface Limits {
   contactsPerMinute: number;
   photoPerMinute: number;
   uploadsPerMinute: number;
+  /** Join-code lookups (preview and join together) per user and hour. */
+  joinLookupsPerHour: number;
+  /** Distinct phone numbers one user's contact uploads may look up per day. */
+  contactNumbersPerDay: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -49,6 +60,11 @@ export const DEFAULT_LIMITS: Limits = {
   contactsPerMinute: 20,
   photoPerMinute: 20,
   uploadsPerMinute: 240,
+  // A person opens a handful of join links at a time (two lookups each); guessing needs millions.
+  joinLookupsPerHour: 60,
+  // Twice what one request may carry: a whole address book, then its changes, or another
+  // country code's reading of it, on the same day.
+  contactNumbersPerDay: 2 * MAX_CONTACTS_PER_REQUEST,
 };
 
 export interface AppOptions {
@@ -70,13 +86,49 @@ export interface AppOptions {
   /** Runtime settings written into the served index.html for the app to read. */
   clientSettings?: Record<string, unknown>;
   logger?: boolean;
+  /**
+   * Which proxies to believe about the client's address and protocol (X-Forwarded-*), as
+   * Fastify's `trustProxy`: `true` for any, a hop count, or addresses and CIDR ranges.
+   */
+  trustProxy?: boolean | number | string | string[] | undefined;
+  /** Where the log goes when `logger` is on; standard output otherwise. */
+  logStream?: NodeJS.WritableStream;
+  /** Sees every route as it is registered, with its schemas (the fuzz run builds on them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const SETTINGS_ID = 'velto-settings';
 
-/** Media URL tokens and stream tickets are credentials: they stay out of the logs. */
+/**
+ * Media URL tokens and stream tickets are credentials, join codes open tasks and search text is
+ * the user's own: none of them goes into the logs. Keys are matched as the router decodes them,
+ * so `join%43ode=` is redacted too.
+ */
+const REDACTED_KEYS = new Set(['token', 'ticket', 'joincode', 'searchkey']);
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' ')).toLowerCase();
+  } catch {
+    return text.toLowerCase();
+  }
+}
+
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|ticket)=)[^&#]*/g, '$1[redacted]');
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  // App links carry the code in the path: /join/<code>, however it is spelt.
+  const redactedPath = /^\/join\//i.test(decoded(path)) ? '/join/[redacted]' : path;
+  if (q < 0) return redactedPath;
+  const params = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      return REDACTED_KEYS.has(decoded(key)) ? `${key}=[redacted]` : pair;
+    });
+  return `${redactedPath}?${params.join('&')}`;
 }
 
 function requestForLog(req: FastifyRequest) {
@@ -125,12 +177,26 @@ export function contentSecurityPolicy(authEmulatorHost?: unknown): Record<string
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const trusted = opts.trustProxy;
+  // A hop count as the function it stands for (Fastify's types take no number).
+  const trustProxy =
+    typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted;
   const app = Fastify({
-    logger: opts.logger ? { serializers: { req: requestForLog } } : false,
+    logger: opts.logger
+      ? {
+          serializers: { req: requestForLog },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
+      : false,
     bodyLimit: limits.jsonBytes,
+    trustProxy: trustProxy ?? false,
     // Wrong types are errors, not values to convert; unknown keys are refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  if (opts.onRoute) {
+    const onRoute = opts.onRoute;
+    app.addHook('onRoute', (route) => onRoute(route));
+  }
   app.decorate('database', opts.database);
   app.decorate('limits', limits);
   app.decorate('mediaStore', opts.mediaStore ?? new FileMediaStore(opts.mediaDir ?? 'data/media'));
@@ -157,11 +223,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(errorsPlugin);
+  await app.register(textInputPlugin);
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: contentSecurityPolicy(opts.clientSettings?.authEmulatorHost),
     },
     crossOriginEmbedderPolicy: false,
+    // Only a response that came over TLS may pin the browser to it (below).
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    // Directly over TLS, or over TLS to a trusted proxy that says so (X-Forwarded-Proto).
+    if (request.protocol === 'https') {
+      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    }
   });
 
   app.get('/healthz', async () => ({ ok: true }));
@@ -172,7 +247,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(rateLimit, {
         global: false,
         hook: 'preHandler',
-        keyGenerator: (req) => (req.user ? `u:${req.user.id}` : `ip:${req.ip}`),
+        keyGenerator: (req) => (req.signedInUser ? `u:${req.signedInUser.id}` : `ip:${req.ip}`),
       });
       await api.register(userRoutes);
       await api.register(workspaceRoutes);

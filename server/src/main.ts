@@ -39,6 +39,7 @@ const app = await buildApp({
   fcmSendEach,
   streamSecret: settings.streamSecret,
   appDir: settings.appDir,
+  trustProxy: settings.trustProxy,
   logger: true,
   clientSettings: {
     apiBaseUrl: '/api',

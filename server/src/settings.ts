@@ -25,8 +25,21 @@ export interface Settings {
   fcm: boolean;
   /** Shared secret for event-stream tickets; needed when several instances serve one app. */
   streamSecret: Buffer | undefined;
+  /** Proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (Fastify's trustProxy). */
+  trustProxy: boolean | number | string[];
   /** Seed the demo users, workspaces and tasks at start-up. */
   demo: boolean;
+}
+
+/** `true`, a hop count, or a comma-separated list of addresses and CIDR ranges; off when unset. */
+function trustProxy(raw: string | undefined): boolean | number | string[] {
+  if (!raw || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function bytes(env: NodeJS.ProcessEnv, key: string): number | undefined {
@@ -80,6 +93,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaMaxBytes: bytes(env, 'MEDIA_MAX_BYTES'),
     fcm: env.PUSH_FCM === '1',
     streamSecret,
+    trustProxy: trustProxy(env.TRUST_PROXY),
     demo: env.DEMO === '1',
   };
 }

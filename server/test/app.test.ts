@@ -3,8 +3,9 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PassThrough } from 'node:stream';
 import { redactUrl } from '../src/app.js';
-import { TestContext } from './helpers.js';
+import { TestContext, clientHeaders, signToken } from './helpers.js';
 
 let ctx: TestContext;
 let appDir: string;
@@ -108,5 +109,46 @@ describe('logs', () => {
       '/api/push/stream?x=1&ticket=[redacted]',
     );
     expect(redactUrl('/api/tasks?taskId=1')).toBe('/api/tasks?taskId=1');
+    expect(redactUrl('/join/ABCDEF2345')).toBe('/join/[redacted]');
+    expect(redactUrl('/%6Aoin/ABCDEF2345?x=1')).toBe('/join/[redacted]?x=1');
+    expect(redactUrl('/joined/x')).toBe('/joined/x');
+  });
+
+  it('hold no join codes or search text, however the query key is spelt', async () => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (c: Buffer) => (log += c.toString()));
+    const logged = await TestContext.create({ logger: true, logStream: stream });
+    try {
+      const u = await logged.user('Logged');
+      const ws = await logged.workspace(u);
+      const task = await logged.task(u, ws.id);
+      const code = task.joinCode!;
+      const outsider = clientHeaders(signToken({ sub: 'outsider', phone_number: '+14155550199' }));
+      const requests: [string, string, string | undefined][] = [
+        ['GET', `/api/tasks?joinCode=${code}`, undefined],
+        ['GET', `/api/tasks?join%43ode=${code}`, undefined],
+        ['GET', `/api/tasks?JOINCODE=${code}&taskId=1`, undefined],
+        ['POST', '/api/tasks/join', JSON.stringify({ joinCode: code })],
+        ['GET', '/api/tasks/feed?searchKey=secret%20needle', undefined],
+        ['GET', '/api/tasks/feed?start=0&search%4Bey=hidden+haystack', undefined],
+        ['GET', '/api/nothing?joinCode=ZZZZZZZZZZ', undefined],
+        ['GET', `/join/${code}`, undefined],
+      ];
+      for (const [method, url, payload] of requests) {
+        await logged.app.inject({
+          method: method as 'GET' | 'POST',
+          url,
+          headers: outsider,
+          ...(payload ? { payload } : {}),
+        });
+      }
+      expect(log).toContain('/api/tasks/feed');
+      for (const secret of [code, 'secret', 'needle', 'hidden', 'haystack', 'ZZZZZZZZZZ']) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await logged.close();
+    }
   });
 });

@@ -216,6 +216,7 @@ export class TestContext {
       'task_members',
       'comments',
       'media_objects',
+      'contact_lookups',
     ] as const;
     const out: Record<string, number> = {};
     for (const t of tables) {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.js';
 import { TestContext, type TaskJson, type TestUser } from './helpers.js';
 
 let ctx: TestContext;
@@ -137,8 +138,43 @@ describe('malformed input', () => {
     });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
-    expect(res.headers['strict-transport-security']).toBeDefined();
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('sends HSTS only to requests that came over TLS, as a trusted proxy says', async () => {
+    const proxied = await TestContext.create({ trustProxy: '127.0.0.1' });
+    try {
+      const hsts = async (app: TestContext, headers: Record<string, string>) =>
+        (await app.app.inject({ method: 'GET', url: '/healthz', headers })).headers[
+          'strict-transport-security'
+        ];
+      const tls = { 'x-forwarded-proto': 'https' };
+      expect(await hsts(ctx, {})).toBeUndefined();
+      expect(await hsts(ctx, tls)).toBeUndefined(); // no proxy is trusted
+      expect(await hsts(proxied, {})).toBeUndefined();
+      expect(await hsts(proxied, { 'x-forwarded-proto': 'http' })).toBeUndefined();
+      expect(await hsts(proxied, tls)).toMatch(/^max-age=\d+/);
+      // inject() comes from 127.0.0.1; a proxy at another address is not believed.
+      const elsewhere = await TestContext.create({ trustProxy: '10.0.0.1' });
+      try {
+        expect(await hsts(elsewhere, tls)).toBeUndefined();
+      } finally {
+        await elsewhere.close();
+      }
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it.each([
+    [undefined, false],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.1, 192.168.0.0/16', ['10.0.0.1', '192.168.0.0/16']],
+  ])('reads TRUST_PROXY=%s as %j', (raw, expected) => {
+    expect(readSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(
+      expected,
+    );
   });
 
   it('rate-limits the contacts upload per user', async () => {

@@ -80,7 +80,7 @@ describe('media objects', () => {
     ['media/a/b.jpg', /folders/],
     ['photos/x.jpg', /media\//],
     ['/media/x.jpg', /media\//],
-    ['media/evil\u0000.jpg', /control/],
+    ['media/evil\u0000.jpg', /U\+0000/],
     ['media/line\nbreak.jpg', /control/],
     ['media/tab\t.jpg', /control/],
     ['media/' + 'x'.repeat(1100), /long/],
@@ -169,6 +169,26 @@ describe('media objects', () => {
     expect(res.headers['content-security-policy']).toContain('sandbox');
   });
 
+  it.each([
+    ['media/shown.jpg', 'image/jpeg'],
+    ['media/shown.pdf', 'application/pdf'],
+    ['media/shown.mp4', 'video/mp4'],
+  ])('serves %s inline under a policy that runs no scripts', async (name, type) => {
+    const body = expectOk(await upload(user, name, JPEG, type)) as { downloadUrl: string };
+    const res = await ctx.app.inject({ method: 'GET', url: local(body.downloadUrl) });
+    expect(res.headers['content-disposition']).toMatch(/^inline/);
+    const policy = String(res.headers['content-security-policy']);
+    const directives = new Map(
+      policy.split(';').map((d) => {
+        const [k = '', ...v] = d.trim().split(/\s+/);
+        return [k, v.join(' ')];
+      }),
+    );
+    expect(directives.get('default-src')).toBe("'none'");
+    expect(directives.get('script-src')).toBe("'none'");
+    expect(policy).not.toMatch(/unsafe-eval|wasm|https:/);
+  });
+
   it('refuses files over the limit with 413 and keeps nothing', async () => {
     const before = await ctx.counts();
     const res = await upload(user, 'media/huge.mp4', Buffer.alloc(64 * 1024 + 1), 'video/mp4');
@@ -253,6 +273,57 @@ describe('profile photo', () => {
     expect(res.statusCode).toBe(status);
     expect(expectOk(await ctx.call(u, 'GET', '/api/user/state'))).toMatchObject({
       photoUrl: before.photoUrl,
+    });
+  });
+
+  describe('malformed multipart bodies', () => {
+    const B = 'velto-b';
+    const head = (b = B, eol = '\r\n') =>
+      `--${b}${eol}Content-Disposition: form-data; name="photo"; filename="photo"${eol}` +
+      `Content-Type: application/octet-stream${eol}${eol}`;
+    const whole = (b = B) =>
+      Buffer.concat([Buffer.from(head(b)), PNG, Buffer.from(`\r\n--${b}--\r\n`)]);
+    const cases: [name: string, contentType: string, body: Buffer][] = [
+      ['cut short in the file', `multipart/form-data; boundary=${B}`, whole().subarray(0, 90)],
+      ['cut short in the part head', `multipart/form-data; boundary=${B}`, whole().subarray(0, 30)],
+      [
+        'without the closing boundary',
+        `multipart/form-data; boundary=${B}`,
+        whole().subarray(0, -12),
+      ],
+      ['without a boundary', 'multipart/form-data', whole()],
+      ['with another boundary', 'multipart/form-data; boundary=other', whole()],
+      [
+        'with bare line feeds',
+        `multipart/form-data; boundary=${B}`,
+        Buffer.concat([Buffer.from(head(B, '\n')), PNG, Buffer.from(`\n--${B}--\n`)]),
+      ],
+      ['empty', `multipart/form-data; boundary=${B}`, Buffer.alloc(0)],
+      [
+        'with a part head that is not one',
+        `multipart/form-data; boundary=${B}`,
+        Buffer.from(`--${B}\r\nno colon here\r\n\r\nx\r\n--${B}--\r\n`),
+      ],
+    ];
+
+    it.each(cases)('%s is a 400 that changes nothing', async (_name, contentType, body) => {
+      const u = await ctx.user('Form');
+      const before = expectOk(await photo(u, PNG)) as { photoUrl: string };
+      const counts = await ctx.counts();
+      const files = await readdir(ctx.mediaDir);
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/user/photo',
+        headers: { 'content-type': contentType, authorization: u.headers.authorization },
+        payload: body,
+      });
+      expect(res.statusCode, res.body).toBe(400);
+      expect(res.body).toMatch(/^The photo form is malformed|^Expected the file part "photo"$/);
+      expect(await ctx.counts()).toEqual(counts);
+      expect(await readdir(ctx.mediaDir)).toEqual(files);
+      expect(expectOk(await ctx.call(u, 'GET', '/api/user/state'))).toMatchObject({
+        photoUrl: before.photoUrl,
+      });
     });
   });
 

@@ -138,6 +138,11 @@ describe('push fan-out on the event stream', () => {
 
   it('opens streams only with a valid, unexpired ticket of an existing user', async () => {
     const secret = ctx.app.streamSecret;
+    const good = signTicket(secret, creator.id, Date.now() + 60_000);
+    // The signature's last character carries two unused bits; flipping one keeps its bytes.
+    const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const padBitsFlipped = (c: string) => B64[B64.indexOf(c) ^ 1]!;
+    expect(Buffer.from(good.split('.')[1]!, 'base64url').length).toBe(32);
     const cases = [
       '',
       'garbage',
@@ -145,6 +150,9 @@ describe('push fan-out on the event stream', () => {
       signTicket(Buffer.alloc(32, 1), creator.id, Date.now() + 60_000),
       signTicket(secret, 'nobody', Date.now() + 60_000),
       `${signTicket(secret, creator.id, Date.now() + 60_000)}x`,
+      // Spellings that decode to the same signature bytes are still not the ticket.
+      ...['!', '*', '~', '=', '.'].map((c) => `${good}${c}`),
+      `${good.slice(0, -1)}${padBitsFlipped(good.slice(-1))}`,
     ];
     for (const ticket of cases) {
       const res = await ctx.app.inject({

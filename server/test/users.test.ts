@@ -112,6 +112,50 @@ describe('GET /user/state', () => {
   });
 });
 
+describe('phone claims', () => {
+  const state = (claims: Record<string, unknown>) =>
+    ctx.app.inject({
+      method: 'GET',
+      url: '/api/user/state',
+      headers: clientHeaders(signToken(claims)),
+    });
+
+  it.each([
+    ['+91 98222 29717', '+919822229717'],
+    ['+1 (415) 555-0123', '+14155550123'],
+    ['+44-20-7946-0958', '+442079460958'],
+  ])('stores the typed claim %j as %s, found by contacts', async (claim, e164) => {
+    const sub = `claim-${e164}`;
+    expect((await state({ sub, phone_number: claim })).statusCode).toBe(200);
+    expect(await userRow(sub)).toMatchObject({ phone: e164 });
+    // The same number spelt the E.164 way is the same account, not a number change.
+    expect((await state({ sub, phone_number: e164 })).statusCode).toBe(200);
+    expect((await userRow(sub))?.phone).toBe(e164);
+    const finder = await ctx.user('Finder');
+    const found = await ctx.call(finder, 'PUT', '/api/user/contacts', {
+      contacts: { [e164]: 'Contact' },
+      countryCode: 'US',
+    });
+    expect((expectOk(found) as { id: string }[]).map((u) => u.id)).toEqual([sub]);
+  });
+
+  it.each([
+    '+91+91 9822229717',
+    '+1234',
+    '+',
+    'abc',
+    '14155550124',
+    '+1 415 555 0125 x',
+    '+44 20 7946 0959 ext. 12',
+  ])('refuses the claim %j with 403 and creates nothing', async (claim) => {
+    const sub = `bad-claim-${claim.length}-${claim.charCodeAt(1)}`;
+    const res = await state({ sub, phone_number: claim });
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toBe('Sign in with a valid phone number');
+    expect(await userRow(sub)).toBeUndefined();
+  });
+});
+
 describe('PUT /user/name', () => {
   it.each([
     ['  Asha  ', 200, 'Asha'],
@@ -178,13 +222,17 @@ describe('PUT /user/contacts', () => {
     ]);
   });
 
-  it('keeps nothing of the address book', async () => {
+  it('keeps nothing of the address book but a hash of each number, for the daily cap', async () => {
     const before = await ctx.counts();
     await ctx.call(me, 'PUT', '/api/user/contacts', {
       contacts: { '+14155559999': 'Someone' },
       countryCode: 'US',
     });
-    expect(await ctx.counts()).toEqual(before);
+    const after = await ctx.counts();
+    expect({ ...after, contact_lookups: 0 }).toEqual({ ...before, contact_lookups: 0 });
+    expect(after.contact_lookups).toBe(before.contact_lookups! + 1);
+    const kept = await ctx.db.selectFrom('contact_lookups').selectAll().execute();
+    expect(JSON.stringify(kept)).not.toMatch(/Someone|4155559999/);
   });
 
   it.each([

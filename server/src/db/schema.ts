@@ -102,6 +102,13 @@ export interface IdempotencyKeysTable {
   created: number;
 }
 
+export interface ContactLookupsTable {
+  user_id: string;
+  /** Days since 1970-01-01, UTC. */
+  day: number;
+  number_hash: string;
+}
+
 export interface DB {
   meta: MetaTable;
   users: UsersTable;
@@ -114,4 +121,5 @@ export interface DB {
   comments: CommentsTable;
   media_objects: MediaObjectsTable;
   idempotency_keys: IdempotencyKeysTable;
+  contact_lookups: ContactLookupsTable;
 }

@@ -4,11 +4,17 @@ import type { TokenVerifier } from '../auth.js';
 import { isUniqueViolation } from '../db/database.js';
 import { forbidden, unauthorized } from '../errors.js';
 import { getUser, upsertSignedInUser, type UserRow } from '../repositories/users.js';
+import { e164PhoneClaim } from '../phone.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in user's record, set by the auth hook on every non-public /api route. */
+    /**
+     * The signed-in user's record, set by the auth hook on every non-public /api route. Reading
+     * it where the hook set nothing is a 401, so a handler reached some other way fails closed.
+     */
     user: UserRow;
+    /** The record if the auth hook set one. */
+    signedInUser: UserRow | null;
   }
   interface FastifyContextConfig {
     /** Reachable without a bearer token (media downloads, the push stream's own ticket). */
@@ -31,9 +37,20 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  * service last showed to own it.
  */
 export const authPlugin = fp(async (app: FastifyInstance, opts: { verifyToken: TokenVerifier }) => {
-  app.decorateRequest('user', null as unknown as UserRow);
+  app.decorateRequest('signedInUser', null);
+  app.decorateRequest('user', {
+    getter(this: FastifyRequest): UserRow {
+      if (!this.signedInUser) throw unauthorized('Missing bearer token');
+      return this.signedInUser;
+    },
+    setter(this: FastifyRequest, value: UserRow) {
+      this.signedInUser = value;
+    },
+  });
+  // Registered in the /api scope, so it runs for exactly the routes the router sends there,
+  // whatever spelling of the path got them there.
   app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/api/') || request.routeOptions.config.public) return;
+    if (request.routeOptions.config.public) return;
     if (request.routeOptions.url === undefined) return; // unknown route: 404, not 401
     const token = bearerToken(request);
     if (!token) throw unauthorized('Missing bearer token');
@@ -55,8 +72,10 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { verifyToken: T
 async function loadUser(
   app: FastifyInstance,
   uid: string,
-  phone: string | undefined,
+  claim: string | undefined,
 ): Promise<UserRow> {
+  const phone = claim === undefined ? undefined : e164PhoneClaim(claim);
+  if (claim !== undefined && !phone) throw forbidden('Sign in with a valid phone number');
   const db = app.database.db;
   const existing = await getUser(db, uid);
   if (existing && (!phone || phone === existing.phone)) return existing;

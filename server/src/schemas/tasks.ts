@@ -16,14 +16,12 @@ export const FeedQuery = Type.Object(
 );
 
 export const TaskQuery = Type.Object(
-  { taskId: Type.Optional(Id), joinCode: Type.Optional(Type.String({ maxLength: 128 })) },
+  // A join code of any length gets the same answer as any other wrong one (the body limit bounds it).
+  { taskId: Type.Optional(Id), joinCode: Type.Optional(Type.String()) },
   { additionalProperties: false },
 );
 
-export const JoinBody = Type.Object(
-  { joinCode: Type.String({ maxLength: 128 }) },
-  { additionalProperties: false },
-);
+export const JoinBody = Type.Object({ joinCode: Type.String() }, { additionalProperties: false });
 
 export const CreateTaskBody = Type.Object(
   {

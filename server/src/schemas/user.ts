@@ -6,10 +6,19 @@ export const SetNameBody = Type.Object(
   { additionalProperties: false },
 );
 
+/**
+ * Numbers per contacts upload. Most address books hold a few hundred numbers and a busy one a few
+ * thousand; 5,000 takes those whole (about 300 KB of JSON) while one request can no longer sweep
+ * tens of thousands of numbers.
+ */
+export const MAX_CONTACTS_PER_REQUEST = 5000;
+
 export const ContactsBody = Type.Object(
   {
     // Phone number as typed in the address book -> the contact's display name.
-    contacts: Type.Record(Type.String(), Type.String(), { maxProperties: 20000 }),
+    contacts: Type.Record(Type.String(), Type.String(), {
+      maxProperties: MAX_CONTACTS_PER_REQUEST,
+    }),
     countryCode: Type.String({ pattern: '^[A-Za-z]{2}$' }),
   },
   { additionalProperties: false },

@@ -122,6 +122,15 @@ async function discard(body: Readable, maxBytes: number) {
     if (size > maxBytes) throw new ApiError(413, 'File is too large');
   }
 }
+/**
+ * Media opened on their own (an image, a PDF in the browser's viewer) run no script of ours or
+ * the file's. No sandbox there: it keeps some browsers' PDF viewers from opening. Everything
+ * else is a download, sandboxed should a browser render it anyway.
+ */
+const INLINE_CSP =
+  "default-src 'none'; script-src 'none'; img-src 'self' data:; media-src 'self'; " +
+  "style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+const DOWNLOAD_CSP = "default-src 'none'; sandbox";
 
 function sendObject(
   app: FastifyInstance,
@@ -137,9 +146,8 @@ function sendObject(
     .header('accept-ranges', 'bytes')
     // URLs change whenever the bytes do, so a copy never goes stale.
     .header('cache-control', 'private, max-age=31536000, immutable')
-    .header('content-security-policy', "default-src 'none'; sandbox")
+    .header('content-security-policy', inline ? INLINE_CSP : DOWNLOAD_CSP)
     .header('cross-origin-resource-policy', 'same-origin');
-  if (inline) reply.removeHeader('content-security-policy');
   if (range !== undefined) {
     const r = parseRange(range, row.size);
     if (r === 'invalid') {

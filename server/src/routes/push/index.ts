@@ -21,8 +21,10 @@ export function signTicket(secret: Buffer, uid: string, expires: number): string
 export function readTicket(secret: Buffer, ticket: string, now = Date.now()): string | undefined {
   const [payload = '', mac = '', extra] = ticket.split('.');
   if (extra !== undefined) return undefined;
-  const expected = createHmac('sha256', secret).update(payload).digest();
-  const given = Buffer.from(mac, 'base64url');
+  // Compared as text in its one canonical spelling: decoding first would let stray or altered
+  // characters (which base64url decoding skips or rounds away) through.
+  const expected = Buffer.from(createHmac('sha256', secret).update(payload).digest('base64url'));
+  const given = Buffer.from(mac);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
   try {
     const { uid, expires } = JSON.parse(Buffer.from(payload, 'base64url').toString()) as {

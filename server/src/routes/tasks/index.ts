@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { badRequest, forbidden, notFound } from '../../errors.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, badRequest, forbidden, notFound } from '../../errors.js';
 import { idempotencyOf, idempotent } from '../../idempotency.js';
 import { notifyParticipants } from '../../notify.js';
 import { createTaskWithEntry } from '../../entries.js';
@@ -11,6 +11,7 @@ import {
   joinTask,
   toTask,
   toTasks,
+  type TaskRow,
 } from '../../repositories/tasks.js';
 import { getUser } from '../../repositories/users.js';
 import { getMemberWorkspace, isMember, isRemovedFrom } from '../../repositories/workspaces.js';
@@ -27,9 +28,30 @@ import {
 } from '../../schemas/tasks.js';
 import type { TypeBoxTypeProvider } from '../../schemas/type_provider.js';
 
+/** Longer than any join code ever issued; such a code is looked up no further. */
+const MAX_JOIN_CODE = 64;
+
 export async function taskRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = () => app.database.db;
+
+  // One budget for previews and joins together, so neither route is a way around the other.
+  const joinBudget = app.createRateLimit({
+    max: app.limits.joinLookupsPerHour,
+    timeWindow: 60 * 60_000,
+    keyGenerator: (req) => `join:${req.user.id}`,
+  });
+
+  /** The task with this join code. Any wrong code, whatever its shape, is the same 404. */
+  async function taskByJoinCode(request: FastifyRequest, code: string): Promise<TaskRow> {
+    const budget = await joinBudget(request);
+    if (!budget.isAllowed && budget.isExceeded) {
+      throw new ApiError(429, 'Too many join code lookups; try again later');
+    }
+    const task = code.length <= MAX_JOIN_CODE ? await getTaskByJoinCode(db(), code) : undefined;
+    if (!task) throw notFound('Task not found');
+    return task;
+  }
 
   app.get(
     '/tasks/feed',
@@ -61,8 +83,7 @@ export async function taskRoutes(fastify: FastifyInstance) {
         if (!task) throw notFound('Task not found');
         return toTask(db(), task);
       }
-      const task = await getTaskByJoinCode(db(), joinCode ?? '');
-      if (!task) throw notFound('Task not found');
+      const task = await taskByJoinCode(request, joinCode ?? '');
       // Anyone holding the code sees the preview; the order stays with the participants.
       if (await getVisibleTask(db(), task.id, uid)) return toTask(db(), task);
       const [preview] = await toTasks(db(), [{ ...task, description: null }], { preview: true });
@@ -71,8 +92,7 @@ export async function taskRoutes(fastify: FastifyInstance) {
   );
 
   app.post('/tasks/join', { schema: { body: JoinBody, response: TaskReply } }, async (request) => {
-    const task = await getTaskByJoinCode(db(), request.body.joinCode);
-    if (!task) throw notFound('Task not found');
+    const task = await taskByJoinCode(request, request.body.joinCode);
     if (await isRemovedFrom(db(), task.workspace_id, request.user.id)) {
       throw forbidden("You were removed from this task's group");
     }

@@ -8,6 +8,7 @@ import {
 } from 'libphonenumber-js';
 import { ApiError, badRequest } from '../../errors.js';
 import { newId } from '../../ids.js';
+import { numberHash, recordContactLookups } from '../../repositories/contact_lookups.js';
 import { removeObject, storeObject, downloadUrl } from '../../media.js';
 import { detectImageType } from '../../media_types.js';
 import {
@@ -30,6 +31,20 @@ import {
 } from '../../schemas/user.js';
 
 const MAX_NAME = 24;
+
+/**
+ * What went wrong reading the photo form, as the client's fault: the form parser's own errors
+ * (a body cut short, a missing or wrong boundary, bare line feeds) carry no status of their own.
+ */
+function formError(err: unknown): unknown {
+  if (err instanceof ApiError) return err;
+  const { code, statusCode } = err as { code?: string; statusCode?: number };
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+    return new ApiError(415, 'Expected a multipart form with the part "photo"');
+  }
+  if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) return err;
+  return badRequest(`The photo form is malformed: ${(err as Error).message}`);
+}
 
 export async function userRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -64,13 +79,26 @@ export async function userRoutes(fastify: FastifyInstance) {
     async (request) => {
       const country = request.body.countryCode.toUpperCase();
       if (!isSupportedCountry(country)) throw badRequest(`Unknown country code: ${country}`);
-      const numbers: string[] = [];
+      const numbers = new Set<string>();
       for (const raw of Object.keys(request.body.contacts)) {
         const phone = parsePhoneNumberFromString(raw, country as CountryCode);
-        if (phone?.isPossible()) numbers.push(phone.number);
+        if (phone?.isPossible()) numbers.add(phone.number);
       }
-      // The address book is only matched against, never kept.
-      const users = await getUsersByPhones(db(), numbers);
+      // The address book is only matched against, never kept; only a count of today's distinct
+      // numbers (as hashes) bounds how many one user can look up.
+      const cap = app.limits.contactNumbersPerDay;
+      const counted = await db()
+        .transaction()
+        .execute((trx) =>
+          recordContactLookups(trx, request.user.id, [...numbers].map(numberHash), cap),
+        );
+      if (counted === undefined) {
+        throw new ApiError(
+          429,
+          `Contacts can be matched against at most ${cap} different numbers a day; try again tomorrow`,
+        );
+      }
+      const users = await getUsersByPhones(db(), [...numbers]);
       return users
         .filter((u) => u.id !== request.user.id && u.state !== 'blocked')
         .sort((a, b) => (a.name ?? '').localeCompare(b.name ?? '') || a.id.localeCompare(b.id))
@@ -96,17 +124,14 @@ export async function userRoutes(fastify: FastifyInstance) {
       config: { rateLimit: { max: app.limits.photoPerMinute, timeWindow: 60_000 } },
     },
     async (request) => {
-      let part;
+      let bytes: Buffer;
       try {
-        part = await request.file();
+        const part = await request.file();
+        if (!part || part.fieldname !== 'photo') throw badRequest('Expected the file part "photo"');
+        bytes = await part.toBuffer();
       } catch (err) {
-        if ((err as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
-          throw new ApiError(415, 'Expected a multipart form with the part "photo"');
-        }
-        throw err;
+        throw formError(err);
       }
-      if (!part || part.fieldname !== 'photo') throw badRequest('Expected the file part "photo"');
-      const bytes = await part.toBuffer();
       const contentType = detectImageType(bytes);
       if (!contentType) throw badRequest('The photo must be a JPEG, PNG, WebP or HEIC image');
       const uid = request.user.id;
