@@ -133,6 +133,9 @@ export async function setDeviceToken(db: Executor, userId: string, token: string
     await db.deleteFrom('device_tokens').where('user_id', '=', userId).execute();
     return;
   }
+  // Same-user requests take turns: the upsert settles a race on the user's row, but not one on
+  // the token's own unique index, which PostgreSQL then reports as a violation.
+  await lockUser(db, userId);
   // A token belongs to one device; if it was registered by someone else, it has changed hands.
   await db
     .deleteFrom('device_tokens')
