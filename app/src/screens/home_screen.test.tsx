@@ -1,17 +1,19 @@
 import { act, render, screen } from '@testing-library/react';
-import { useEffect } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppUser } from '../models/app_user';
 import { FakeAuthUser, FakePhoneAuth } from '../platform/fake_auth';
 import { installFakePlatform } from '../platform/fake_platform';
 import { NotificationsProvider } from '../providers/notifications_provider';
+import { ProfileProvider, type ProfileServices } from '../providers/profile_provider';
 import { HolderScope, useHolder, useListenable } from '../ui/hooks';
 import { Navigator, NavigatorKey, RootNavigator } from '../ui/navigator';
 import { FakeServer, ok, taskJson, workspaceJson } from '../../test/builders';
-import { createHomeHolders, type HomeHolders } from './home_screen';
+import { createHomeHolders, HomeScreen, type HomeHolders } from './home_screen';
 
 let server: FakeServer;
 let fake: ReturnType<typeof setup>;
-let home: HomeHolders;
+let home: HomeHolders | undefined;
 let homeKey: NavigatorKey;
 
 function setup() {
@@ -26,10 +28,11 @@ function setup() {
 /** The home holders over a home stack of their own, as the home screen wires them. */
 async function mount() {
   homeKey = new NavigatorKey();
-  home = createHomeHolders(homeKey);
+  const holders = createHomeHolders(homeKey);
+  home = holders;
   render(
     <RootNavigator>
-      <HolderScope holders={[home.notifications, home.tasks]}>
+      <HolderScope holders={[holders.notifications, holders.tasks]}>
         <Navigator initial={<h1>Feed</h1>} name="home" navKey={homeKey} />
       </HolderScope>
     </RootNavigator>,
@@ -52,7 +55,7 @@ beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => {
-  home.dispose();
+  home?.dispose();
   vi.restoreAllMocks();
 });
 
@@ -67,7 +70,7 @@ describe('home notification wiring', () => {
     act(() => fake.messaging.emitForeground({ taskId: 'inFeed' }));
     await settle(150);
     expect(feedRequests()).toBe(2);
-    expect(home.tasks.tasks[0]!.newUpdates).toBe(true);
+    expect(home!.tasks.tasks[0]!.newUpdates).toBe(true);
   });
 
   it('a tapped message opens its task once, even when the holder notifies again', async () => {
@@ -75,7 +78,7 @@ describe('home notification wiring', () => {
     act(() => fake.messaging.emitOpened({ taskId: 't7' }));
     await settle(400);
     expect(screen.getByRole('heading', { name: 'Tapped' })).toBeTruthy();
-    expect(home.notifications.tappedTaskId).toBeNull();
+    expect(home!.notifications.tappedTaskId).toBeNull();
     act(() => fake.messaging.emitForeground({ taskId: 'inFeed' }));
     await settle(400);
     expect(server.urls('GET /tasks').map((u) => u.searchParams.get('taskId'))).toEqual(['t7']);
@@ -85,8 +88,8 @@ describe('home notification wiring', () => {
   it('the feed sees a foreground message before an open thread clears it', async () => {
     await mount();
     const seen: (string | null)[] = [];
-    const original = home.tasks.updateShowNewFromNotif.bind(home.tasks);
-    home.tasks.updateShowNewFromNotif = (open, foreground) => {
+    const original = home!.tasks.updateShowNewFromNotif.bind(home!.tasks);
+    home!.tasks.updateShowNewFromNotif = (open, foreground) => {
       seen.push(foreground);
       return original(open, foreground);
     };
@@ -104,6 +107,31 @@ describe('home notification wiring', () => {
     act(() => fake.messaging.emitForeground({ taskId: 'inFeed' }));
     await settle();
     expect(seen).toEqual(['inFeed']);
-    expect(home.notifications.foregroundTaskId).toBeNull();
+    expect(home!.notifications.foregroundTaskId).toBeNull();
+  });
+});
+
+describe('HomeScreen', () => {
+  it('under StrictMode a tapped message still reaches the drawn home stack', async () => {
+    const profile = new ProfileProvider(null, {} as ProfileServices);
+    profile.self = new AppUser('me', 'Me');
+    server.on('GET /tasks/feed', ok([]));
+    render(
+      <StrictMode>
+        <HolderScope holders={[profile]}>
+          <RootNavigator>
+            <HomeScreen />
+          </RootNavigator>
+        </HolderScope>
+      </StrictMode>,
+    );
+    await settle();
+    expect(screen.getByText("Click '+' below to add a Task")).toBeTruthy();
+    act(() => fake.messaging.emitOpened({ taskId: 't8' }));
+    await settle(400);
+    expect(screen.getByRole('heading', { name: 'Tapped' })).toBeTruthy();
+    // "Home" is reported once, not on every build.
+    const reports = fake.analytics.records.filter((r) => r.kind === 'screen' && r.name === 'Home');
+    expect(reports).toHaveLength(1);
   });
 });
