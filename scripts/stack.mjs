@@ -152,12 +152,12 @@ export async function startStack({ port, authPort, dataDir, quiet = false, env =
     throw e;
   }
   return {
+    // Only the server, for a test of an unreachable server; `stop` still ends the rest.
+    stopServer: () => stopChild(server),
     url: `http://localhost:${port}`,
     authUrl: `http://127.0.0.1:${authPort}`,
     serverEnv,
     stop,
-    // Only the server, for a test of an unreachable server; `stop` still ends the rest.
-    stopServer: () => stopChild(server),
   };
 }
 
