@@ -6,6 +6,8 @@ export interface Stack {
   authUrl: string;
   serverEnv: Record<string, string>;
   stop(): Promise<void>;
+  /** The emulator's own temporary folder (its hub locator file lives there). */
+  emulatorTmp: string;
 }
 
 export interface VerificationCode {
