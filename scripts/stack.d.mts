@@ -1,5 +1,7 @@
 // Types of stack.mjs for the TypeScript end-to-end harness.
 export interface Stack {
+  /** Stops the server alone. */
+  stopServer(): Promise<void>;
   url: string;
   authUrl: string;
   serverEnv: Record<string, string>;
