@@ -7,6 +7,7 @@ import { FakeDocumentsFolder } from './documents_folder';
 import { FakeHttp } from './fake_http';
 import { FakePushMessaging } from './messaging';
 import { FakeFileCache } from './file_cache';
+import { FakeAddressBook, FakeContactsPermission } from './contacts';
 import { installPlatform, type Platform } from './platform';
 import { MemoryPreferences } from './preferences_store';
 
@@ -21,6 +22,8 @@ export interface FakePlatform extends Platform {
   documents: FakeDocumentsFolder;
   messaging: FakePushMessaging;
   fileCache: FakeFileCache;
+  contacts: FakeAddressBook;
+  contactsPermission: FakeContactsPermission;
 }
 
 /** Installs a fresh set of fakes and returns them for the test to script and inspect. */
@@ -36,6 +39,8 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     documents: new FakeDocumentsFolder(),
     messaging: new FakePushMessaging(),
     fileCache: new FakeFileCache(),
+    contacts: new FakeAddressBook(),
+    contactsPermission: new FakeContactsPermission(),
     ...overrides,
   } as FakePlatform;
   installPlatform(p);
