@@ -7,6 +7,7 @@ export const Curves = {
   linear: (t: number) => t,
   easeIn: (t: number) => t * t * t,
   easeOut: (t: number) => 1 - Math.pow(1 - t, 3),
+  ease: (t: number) => cubicBezier(0.25, 0.1, 0.25, 1, t),
   easeInOut: (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2),
   fastOutSlowIn: (t: number) => cubicBezier(0.4, 0, 0.2, 1, t),
 } satisfies Record<string, Curve>;
