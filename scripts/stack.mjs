@@ -131,6 +131,8 @@ export async function startStack({ port, authPort, dataDir, quiet = false, env =
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
+      // The origin the app is opened at: stored photo and media URLs are built from it.
+      PUBLIC_URL: `http://localhost:${port}`,
       SQLITE_PATH: join(dataDir, 'velto.sqlite'),
       MEDIA_DIR: join(dataDir, 'media'),
       APP_DIR: join(root, 'app', 'dist'),

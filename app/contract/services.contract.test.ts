@@ -1,6 +1,7 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -66,12 +67,21 @@ function signIn(user: FakeAuthUser | null): void {
 beforeAll(async () => {
   database = await openDatabase({ sqlitePath: ':memory:' });
   mediaDir = await mkdtemp(join(tmpdir(), 'velto-contract-'));
+  // Stored photo URLs carry the configured origin, so the port is chosen before the server starts.
+  const port = await new Promise<number>((resolve, reject) => {
+    const probe = createServer().on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
   server = await buildApp({
     database,
     verifyToken: keyVerifier({ projectId, keys: { contract: keys.publicKey } }),
     mediaDir,
+    publicUrl: `http://127.0.0.1:${port}`,
   });
-  const address = await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = await server.listen({ host: '127.0.0.1', port });
   p = installFakePlatform({ http: webHttp });
   loadConfig({
     getElementById: () =>

@@ -58,8 +58,8 @@ export interface AppOptions {
   /** Media bytes; defaults to files under `mediaDir`. */
   mediaStore?: MediaStore;
   mediaDir?: string;
-  /** Origin put into download URLs (e.g. https://velto.example); the request's own otherwise. */
-  publicUrl?: string | undefined;
+  /** Origin put into stored download URLs (e.g. https://velto.example); never a request's. */
+  publicUrl: string;
   limits?: Partial<Limits>;
   /** Firebase Cloud Messaging's sendEach; push then also goes to the users' devices. */
   fcmSendEach?: FcmSendEach | undefined;
@@ -134,7 +134,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('database', opts.database);
   app.decorate('limits', limits);
   app.decorate('mediaStore', opts.mediaStore ?? new FileMediaStore(opts.mediaDir ?? 'data/media'));
-  app.decorate('publicUrl', opts.publicUrl?.replace(/\/+$/, ''));
+  app.decorate('publicUrl', opts.publicUrl.replace(/\/+$/, ''));
   app.decorate('streamSecret', opts.streamSecret ?? randomBytes(32));
 
   const hub = new PushHub();
@@ -214,7 +214,7 @@ declare module 'fastify' {
     database: Database;
     limits: Limits;
     mediaStore: MediaStore;
-    publicUrl: string | undefined;
+    publicUrl: string;
     streamSecret: Buffer;
     pushHub: PushHub;
     push: PushSender;

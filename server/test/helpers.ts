@@ -10,6 +10,7 @@ import { openDatabase, type Database } from '../src/db/database.js';
 
 export const PROJECT_ID = 'demo-velto';
 export const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
+export const TEST_PUBLIC_URL = 'http://localhost:8080';
 
 /** A fresh database per call: SQLite in memory, or a new schema on TEST_DATABASE_URL. */
 export async function freshDatabase(): Promise<{
@@ -94,6 +95,7 @@ export class TestContext {
       database,
       verifyToken: TestContext.verifier(),
       mediaDir,
+      publicUrl: TEST_PUBLIC_URL,
       ...opts,
     });
     await app.ready();

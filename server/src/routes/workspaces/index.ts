@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden, notFound } from '../../errors.js';
+import { idempotencyOf, idempotent } from '../../idempotency.js';
 import { getUsers, toAppUser } from '../../repositories/users.js';
 import {
   addMembers,
   createWorkspace,
   deleteWorkspace,
+  expelMember,
   getMemberWorkspace,
   getMembers,
+  isMember,
   listUserWorkspaces,
   removeMember,
   toWorkspace,
@@ -81,22 +84,27 @@ export async function workspaceRoutes(fastify: FastifyInstance) {
   app.put(
     '/workspaces',
     { schema: { body: CreateWorkspaceBody, response: WorkspaceReply } },
-    async (request) => {
+    async (request, reply) => {
       const name = cleanName(request.body.name);
       const uid = request.user.id;
       const memberIds = [...new Set(request.body.membersUids)].filter((id) => id !== uid);
-      return db()
-        .transaction()
-        .execute(async (trx) => {
-          await checkUsersExist(trx, memberIds);
-          const row = await createWorkspace(trx, {
-            name,
-            type: request.body.type,
-            createdBy: uid,
-            memberIds,
-          });
-          return toWorkspace(trx, row);
-        });
+      const idem = idempotencyOf(request, request.body);
+      return idempotent(db(), reply, idem, (save) =>
+        db()
+          .transaction()
+          .execute(async (trx) => {
+            await checkUsersExist(trx, memberIds);
+            const row = await createWorkspace(trx, {
+              name,
+              type: request.body.type,
+              createdBy: uid,
+              memberIds,
+            });
+            const workspace = await toWorkspace(trx, row);
+            await save(trx, workspace);
+            return workspace;
+          }),
+      );
     },
   );
 
@@ -148,13 +156,22 @@ export async function workspaceRoutes(fastify: FastifyInstance) {
     async (request) => {
       const uid = request.user.id;
       const target = request.params.uid;
-      const row = await memberWorkspace(db(), request.params.id, uid);
-      if (target === row.created_by) {
-        throw badRequest("The group's creator cannot be removed; delete the group instead");
-      }
-      if (target !== uid) requireOwner(row, uid, 'remove people');
-      await removeMember(db(), row.id, target);
-      return toWorkspace(db(), row);
+      return db()
+        .transaction()
+        .execute(async (trx) => {
+          const row = await memberWorkspace(trx, request.params.id, uid);
+          if (target === row.created_by) {
+            throw badRequest("The group's creator cannot be removed; delete the group instead");
+          }
+          if (target === uid) {
+            // Leaving of one's own accord bars nothing.
+            await removeMember(trx, row.id, target);
+          } else {
+            requireOwner(row, uid, 'remove people');
+            if (await isMember(trx, row.id, target)) await expelMember(trx, row.id, target);
+          }
+          return toWorkspace(trx, row);
+        });
     },
   );
 
