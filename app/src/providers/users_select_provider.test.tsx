@@ -210,4 +210,16 @@ describe('UsersSelectProvider', () => {
     expect(sentBody().contacts).toEqual({ '0161 496 0000': 'Bea' });
     expect(p.allUsers.map((u) => u.name)).toEqual(['Bea']);
   });
+  it('picked contacts join the address book and are matched; a failed pick says so', async () => {
+    const { p } = await make();
+    fakes.contacts.pickable = [contact('p1', 'Cy', '0161 496 0001')];
+    fakes.http.reply(usersReply('Cy'));
+    await act(() => p.pickContacts());
+    expect(sentBody().contacts).toEqual({ '0161 496 0001': 'Cy' });
+    fakes.contacts.pick = () =>
+      Promise.reject(new DOMException('Picker closed', 'InvalidStateError'));
+    await act(() => p.pickContacts());
+    expect(barText()).toBe('An error occured');
+    expect(p.allUsers.map((u) => u.name)).toEqual(['Cy']);
+  });
 });
