@@ -172,8 +172,11 @@ describe('client services against the server', () => {
     expect((await WorkspaceService.updateName('Shop?', created.id)).name).toBe('Shop?');
     const grown = await WorkspaceService.addMembers([ids.cy], created.id);
     expect(grown.members.map((m) => m.id)).toEqual(expect.arrayContaining([ids.bo, ids.cy]));
+    // Cy leaves of their own accord (the owner's removal would bar them from joining by code).
+    signIn(people.cy);
     const shrunk = await WorkspaceService.removeMember(ids.cy, created.id);
     expect(shrunk.members.map((m) => m.id)).not.toContain(ids.cy);
+    signIn(people.ann);
 
     const menu = [
       new OrderCategoryDisplay(

@@ -25,18 +25,37 @@ export async function freshDatabase(): Promise<{
     return { database, drop: () => database.close() };
   }
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const database = await openDatabase({ databaseUrl: url, pgSchema: schema, pgPoolSize: 20 });
+  const database = await schemaChange(url, () =>
+    openDatabase({ databaseUrl: url, pgSchema: schema, pgPoolSize: 20 }),
+  );
   return {
     database,
-    reopen: () => openDatabase({ databaseUrl: url, pgSchema: schema }),
+    reopen: () => schemaChange(url, () => openDatabase({ databaseUrl: url, pgSchema: schema })),
     drop: async () => {
       await database.close();
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
+      await schemaChange(url, async () => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        await client.query(`DROP SCHEMA ${schema} CASCADE`);
+        await client.end();
+      });
     },
   };
+}
+
+/**
+ * Runs a migration or a schema drop while no other test file does either. The migrator reads
+ * the catalog of every schema in the database, and fails on one dropped under its feet.
+ */
+export async function schemaChange<T>(url: string, change: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock(7263540913)');
+    return await change();
+  } finally {
+    await client.end(); // ends the session, and with it the lock
+  }
 }
 
 const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrations/index.js';
 import type { DB } from '../src/db/schema.js';
 import { isUniqueViolation } from '../src/db/database.js';
+import { schemaChange } from './helpers.js';
 
 const url = process.env.TEST_DATABASE_URL;
 let cleanup: (() => Promise<void>) | undefined;
@@ -31,10 +32,12 @@ async function emptyDatabase(): Promise<{ db: Kysely<DB>; schema?: string }> {
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   cleanup = async () => {
     await db.destroy();
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    await c.query(`DROP SCHEMA ${schema} CASCADE`);
-    await c.end();
+    await schemaChange(url, async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    });
   };
   return { db, schema };
 }
@@ -50,7 +53,8 @@ describe('migrating a database that holds data', () => {
   it('makes users.phone nullable and unique where present, keeping rows and foreign keys', async () => {
     const { db, schema } = await emptyDatabase();
     const m = migrator(db, schema);
-    expect((await m.migrateTo('0002_core')).error).toBeUndefined();
+    const locked = <T>(step: () => Promise<T>) => (url ? schemaChange(url, step) : step());
+    expect((await locked(() => m.migrateTo('0002_core'))).error).toBeUndefined();
 
     const now = 1_700_000_000_000;
     const user = (id: string, phone: string) => ({
@@ -124,7 +128,7 @@ describe('migrating a database that holds data', () => {
       })
       .execute();
 
-    expect((await m.migrateToLatest()).error).toBeUndefined();
+    expect((await locked(() => m.migrateToLatest())).error).toBeUndefined();
 
     const users = await db.selectFrom('users').selectAll().orderBy('id').execute();
     // PostgreSQL hands bigint back as text here (the server installs its own parser).
