@@ -223,7 +223,7 @@ test('a group made from contacts in the country of sign-in; renamed, a member re
   expect((await a.api.workspaces()).map((w) => w.name)).not.toContain('Corner Shop');
 });
 
-test('the contacts permission sheet stays on a tap outside, and the back action leaves people selection', async ({
+test('the contacts permission sheet stays on a tap outside; the back action leaves people selection, then creation', async ({
   userA,
 }) => {
   const page = userA.page;
@@ -246,4 +246,8 @@ test('the contacts permission sheet stays on a tap outside, and the back action 
     await expect(create.getByLabel('Group name')).toBeVisible();
   }
   expect(uploads).toEqual([]);
+  // Creation left without a group: the sheet it came from is still open.
+  await page.goBack();
+  await expect(create).toBeHidden();
+  await expect(groups.getByRole('button', { name: 'New group' })).toBeVisible();
 });
