@@ -34,7 +34,11 @@ async function openGroups(page: Page) {
 
 async function openInfo(page: Page, name: string) {
   const sheet = await openGroups(page);
-  await sheet.getByRole('button', { name: `About ${name}` }).click();
+  await sheet
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name: new RegExp(`^${name} `) }) })
+    .getByRole('button', { name: 'Group info' })
+    .click();
   const info = page.getByRole('main', { name: 'Group' });
   await expect(info.getByRole('button', { name, exact: true })).toBeVisible();
   return info;

@@ -104,7 +104,7 @@ export function WorkspaceFilterModal() {
               <button
                 type="button"
                 className="workspace-info-button"
-                aria-label={`About ${w.name}`}
+                aria-label="Group info"
                 onClick={() => openInfo(w)}
               >
                 <IonIcon icon={ellipsisVertical} size={22} />
