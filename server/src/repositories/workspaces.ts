@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { WorkspacesTable } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { parseJson } from '../ordered_json.js';
 import type { Workspace, WorkspaceType } from '../schemas/records.js';
 import { getUsers, toAppUser, type UserRow } from './users.js';
 
@@ -94,7 +95,7 @@ export async function toWorkspaces(db: Executor, rows: WorkspaceRow[]): Promise<
       task_template:
         row.task_template === null
           ? null
-          : (JSON.parse(row.task_template) as Record<string, unknown>),
+          : (parseJson(row.task_template) as Record<string, unknown>),
       created: row.created,
     };
   });

@@ -32,6 +32,7 @@ import {
   WorkspaceReply,
 } from '../../schemas/workspaces.js';
 import type { Executor } from '../../db/database.js';
+import { inOrderOf, jsonText, parseJson } from '../../ordered_json.js';
 
 function cleanName(raw: string): string {
   const name = raw.trim();
@@ -48,6 +49,28 @@ async function checkUsersExist(db: Executor, ids: readonly string[]) {
 export async function workspaceRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = () => app.database.db;
+
+  // The order menu's categories are keyed by ids that may be all digits: bodies are read and
+  // answers written keeping every map's keys in the order received.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body as string;
+    if (text === '') return done(null, undefined);
+    // The default parser first: it refuses bad JSON and prototype keys as everywhere else.
+    defaultJson(req, text, (error) => (error ? done(error) : done(null, parseJson(text))));
+  });
+  app.addHook('preSerialization', async (_request, reply, payload) => {
+    if (reply.statusCode !== 200 || typeof payload !== 'object' || payload === null) return payload;
+    // The response schema still decides what is sent; only the key order is put back.
+    const shape = reply.getSerializationFunction('200');
+    const shaped: unknown = JSON.parse(
+      shape ? shape(payload as Record<string, unknown>) : JSON.stringify(payload),
+    );
+    const text = jsonText(inOrderOf(shaped, payload));
+    reply.type('application/json; charset=utf-8').serializer(() => text);
+    return payload;
+  });
 
   /** The workspace if the caller is a member; 404 otherwise, like a missing one. */
   async function memberWorkspace(db: Executor, id: string, uid: string): Promise<WorkspaceRow> {
@@ -126,7 +149,7 @@ export async function workspaceRoutes(fastify: FastifyInstance) {
     async (request) => {
       const row = await memberWorkspace(db(), request.params.id, request.user.id);
       if (row.type !== 'business') throw badRequest('Only business groups have an order menu');
-      const task_template = JSON.stringify(request.body);
+      const task_template = jsonText(request.body);
       await updateWorkspace(db(), row.id, { task_template });
       return toWorkspace(db(), { ...row, task_template });
     },
