@@ -149,7 +149,7 @@ export function SelectUsersScreen() {
         aria-label="Confirm people"
         onClick={() => void confirm()}
       >
-        <IonIcon icon={checkmark} size={28} color="#ffffff" />
+        <IonIcon icon={checkmark} size={28} color="var(--v-light)" />
       </button>
     </main>
   );

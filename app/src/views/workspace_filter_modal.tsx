@@ -61,7 +61,7 @@ export function WorkspaceFilterModal() {
           aria-label="New group"
           onClick={() => void create()}
         >
-          <IonIcon icon={add} size={24} color="#ffffff" />
+          <IonIcon icon={add} size={24} color="var(--v-light)" />
         </button>
       </div>
       {load.state === 'loading' && (
