@@ -16,7 +16,7 @@ import {
   verificationCodes,
   type Stack,
 } from '../../scripts/stack.mjs';
-import { uniquePhone } from './emulator.js';
+import { INDIA, uniquePhone, type PhoneCountry, type TestPhone } from './emulator.js';
 import { signUp } from './sign_in.js';
 
 /** Where a client talks to: the shared stack of the global setup unless a test has its own. */
@@ -212,7 +212,7 @@ export class ApiClient {
 /** A person driving the app: their own browser context and page, and an API client. */
 export interface Person {
   name: string;
-  phone: { local: string; e164: string };
+  phone: TestPhone;
   context: BrowserContext;
   page: Page;
   api: ApiClient;
@@ -230,6 +230,7 @@ export async function newPerson(
   name: string,
   stack: StackAddress = sharedStack(),
   contextOptions: Parameters<Browser['newContext']>[0] = {},
+  country: PhoneCountry = INDIA,
 ): Promise<Person> {
   const context = await browser.newContext({
     ...testDevice,
@@ -237,7 +238,7 @@ export async function newPerson(
     baseURL: stack.url,
   });
   const page = await context.newPage();
-  const phone = await signUp(page, name, { authUrl: stack.authUrl, phone: uniquePhone() });
+  const phone = await signUp(page, name, { authUrl: stack.authUrl, phone: uniquePhone(country) });
   const api = await ApiClient.signIn(phone.e164, stack);
   return { name, phone, context, page, api };
 }

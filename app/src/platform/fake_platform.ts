@@ -7,6 +7,7 @@ import { FakeDocumentsFolder } from './documents_folder';
 import { FakeHttp } from './fake_http';
 import { FakePushMessaging } from './messaging';
 import { FakeFileCache } from './file_cache';
+import { FakeAddressBook, FakeContactsPermission } from './contacts';
 import { installPlatform, type Platform } from './platform';
 import { MemoryPreferences } from './preferences_store';
 
@@ -21,6 +22,8 @@ export interface FakePlatform extends Platform {
   documents: FakeDocumentsFolder;
   messaging: FakePushMessaging;
   fileCache: FakeFileCache;
+  contacts: FakeAddressBook;
+  contactsPermission: FakeContactsPermission;
 }
 
 /** A fresh fake of every facility. Typed as `FakePlatform`, so a facility without a fake fails the type check. */
@@ -36,6 +39,8 @@ export function createFakePlatform(): FakePlatform {
     documents: new FakeDocumentsFolder(),
     messaging: new FakePushMessaging(),
     fileCache: new FakeFileCache(),
+    contacts: new FakeAddressBook(),
+    contactsPermission: new FakeContactsPermission(),
   };
 }
 

@@ -8,6 +8,7 @@ import type { DocumentsFolder } from './documents_folder';
 import type { Http } from './http';
 import type { PushMessaging } from './messaging';
 import type { FileCache } from './file_cache';
+import type { AddressBook, ContactsPermission } from './contacts';
 
 /**
  * Every platform facility the app uses, behind its own interface. `main` installs the web
@@ -29,6 +30,9 @@ export interface Platform {
   /** Push registration token (web: `noPushMessaging` until messaging is configured). */
   messaging: PushMessaging;
   fileCache: FileCache;
+  /** The address book people are picked from (web: kept in IndexedDB). */
+  contacts: AddressBook;
+  contactsPermission: ContactsPermission;
 }
 
 let installed: Platform | undefined;

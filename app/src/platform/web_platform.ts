@@ -4,6 +4,7 @@ import { BrowserHistory } from './app_history';
 import { NoAppUpdate } from './app_update';
 import { ConsoleCrashReporter } from './crash_reporter';
 import { CacheStorageFileCache } from './file_cache';
+import { ContactsDatabase, IndexedDbAddressBook, IndexedDbContactsPermission } from './contacts';
 import { webHttp } from './http';
 import { noPushMessaging } from './messaging';
 import { OpfsDocumentsFolder } from './opfs_documents_folder';
@@ -30,6 +31,7 @@ export async function lockPortrait(): Promise<void> {
  */
 export function createWebPlatform(config: AppConfig): Platform {
   const app = initFirebaseApp(config.firebase);
+  const contacts = new ContactsDatabase();
   return {
     auth: new FirebasePhoneAuth(app, config.authEmulatorHost),
     crash: new ConsoleCrashReporter(),
@@ -48,5 +50,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     http: webHttp,
     documents: new OpfsDocumentsFolder(),
     messaging: noPushMessaging,
+    contacts: new IndexedDbAddressBook(contacts),
+    contactsPermission: new IndexedDbContactsPermission(contacts),
   };
 }

@@ -36,6 +36,18 @@ describe('ScrollController', () => {
     expect(c.atEnd()).toBe(true);
   });
 
+  it('the horizontal axis reads and moves the sideways extent only', async () => {
+    const c = new ScrollController({ axis: 'horizontal' });
+    const row = { ...fakeList(1000, 400), scrollLeft: 0, scrollWidth: 900, clientWidth: 360 };
+    c.ref(row);
+    expect([c.offset, c.maxScrollExtent]).toEqual([0, 540]);
+    row.scrollLeft = 100;
+    expect(c.offset).toBe(100);
+    await c.animateTo(c.maxScrollExtent + 50, { duration: 0 });
+    expect([row.scrollLeft, row.scrollTop]).toEqual([540, 0]);
+    expect(c.atEnd()).toBe(true);
+  });
+
   it('a reversed list counts from the bottom', () => {
     const c = new ScrollController({ reverse: true });
     const list = fakeList(1000, 400);

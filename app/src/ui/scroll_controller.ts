@@ -7,6 +7,7 @@ export const Curves = {
   linear: (t: number) => t,
   easeIn: (t: number) => t * t * t,
   easeOut: (t: number) => 1 - Math.pow(1 - t, 3),
+  ease: (t: number) => cubicBezier(0.25, 0.1, 0.25, 1, t),
   easeInOut: (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2),
   fastOutSlowIn: (t: number) => cubicBezier(0.4, 0, 0.2, 1, t),
 } satisfies Record<string, Curve>;
@@ -25,11 +26,14 @@ function cubicBezier(x1: number, y1: number, x2: number, y2: number, t: number):
   return at(y1, y2, (lo + hi) / 2);
 }
 
-/** The part of an element the controller reads and moves. */
+/** The part of an element the controller reads and moves (the horizontal part for that axis). */
 export interface ScrollTarget {
   scrollTop: number;
   readonly scrollHeight: number;
   readonly clientHeight: number;
+  scrollLeft?: number;
+  readonly scrollWidth?: number;
+  readonly clientWidth?: number;
   addEventListener(type: 'scroll', listener: () => void, options?: { passive?: boolean }): void;
   removeEventListener(type: 'scroll', listener: () => void): void;
 }
@@ -37,17 +41,22 @@ export interface ScrollTarget {
 /**
  * Scroll position of one list: `offset` from the start, its extents, `jumpTo` and `animateTo`;
  * listeners hear every change. A reversed list (drawn from the bottom up with
- * `flex-direction: column-reverse`) has offset 0 at the bottom and grows upwards.
+ * `flex-direction: column-reverse`) has offset 0 at the bottom and grows upwards. With
+ * `axis: 'horizontal'` the controller reads and moves a row that scrolls sideways instead.
  */
 export class ScrollController extends ChangeNotifier {
   private target: ScrollTarget | null = null;
   private animation: { cancel(): void } | undefined;
   private readonly reverse: boolean;
+  private readonly horizontal: boolean;
   private pendingOffset: number;
 
-  constructor(options: { initialOffset?: number; reverse?: boolean } = {}) {
+  constructor(
+    options: { initialOffset?: number; reverse?: boolean; axis?: 'vertical' | 'horizontal' } = {},
+  ) {
     super();
     this.reverse = options.reverse ?? false;
+    this.horizontal = options.axis === 'horizontal';
     this.pendingOffset = options.initialOffset ?? 0;
   }
 
@@ -68,7 +77,8 @@ export class ScrollController extends ChangeNotifier {
 
   get offset(): number {
     if (!this.target) return this.pendingOffset;
-    return this.reverse ? -this.target.scrollTop : this.target.scrollTop;
+    const position = this.horizontal ? (this.target.scrollLeft ?? 0) : this.target.scrollTop;
+    return this.reverse ? -position : position;
   }
 
   get minScrollExtent(): number {
@@ -76,8 +86,12 @@ export class ScrollController extends ChangeNotifier {
   }
 
   get maxScrollExtent(): number {
-    if (!this.target) return 0;
-    return Math.max(0, this.target.scrollHeight - this.target.clientHeight);
+    const t = this.target;
+    if (!t) return 0;
+    const extent = this.horizontal
+      ? (t.scrollWidth ?? 0) - (t.clientWidth ?? 0)
+      : t.scrollHeight - t.clientHeight;
+    return Math.max(0, extent);
   }
 
   /** Past (or at) the end of the list, give or take `slack` px. */
@@ -144,7 +158,9 @@ export class ScrollController extends ChangeNotifier {
       return;
     }
     this.pendingOffset = 0;
-    this.target.scrollTop = this.reverse ? -offset : offset;
+    const position = this.reverse ? -offset : offset;
+    if (this.horizontal) this.target.scrollLeft = position;
+    else this.target.scrollTop = position;
     // Element scroll events are asynchronous; listeners hear the jump at once.
     this.notifyListeners();
   }

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { add, ellipsisVertical } from 'ionicons/icons';
 import { cssColor, Pallete } from '../config/pallete';
 import type { Workspace } from '../models/workspace';
 import { TaskProvider } from '../providers/task_provider';
@@ -11,6 +12,8 @@ import { LoadingCircleApp } from './loading_circle_app';
 import { ModalTopHandle } from './modal_top_handle';
 import { Oops } from './oops';
 import { workspacesIcon } from './home_icons';
+import { WorkspaceCreateScreen } from '../screens/workspace_create_screen';
+import { WorkspaceInfoScreen } from '../screens/workspace_info_screen';
 import './home_sheets.css';
 
 const logger = new Logger('WorkspaceFilterModal');
@@ -36,11 +39,30 @@ export function WorkspaceFilterModal() {
     };
   }, []);
   const selected = tasks.workspaceFilter?.id;
+  const create = async () => {
+    const created = await handle.navigator.push<Workspace>(<WorkspaceCreateScreen />);
+    if (!created) return;
+    tasks.updateWorkspaceFilter(created);
+    handle.close();
+  };
+  const openInfo = (workspace: Workspace) => {
+    const home = handle.navigator;
+    handle.close();
+    void home.push(<WorkspaceInfoScreen workspace={workspace} />);
+  };
   return (
     <div className="home-sheet">
       <ModalTopHandle />
       <div className="home-sheet-heading">
         <h2 className="t-headline4">Groups</h2>
+        <button
+          type="button"
+          className="workspace-add-button"
+          aria-label="New group"
+          onClick={() => void create()}
+        >
+          <IonIcon icon={add} size={24} color="var(--v-light)" />
+        </button>
       </div>
       {load.state === 'loading' && (
         <div className="home-sheet-state">
@@ -55,7 +77,7 @@ export function WorkspaceFilterModal() {
       {load.state === 'ready' && (
         <ul className="home-sheet-list" data-scroll="">
           {load.list.map((w) => (
-            <li key={w.id}>
+            <li key={w.id} className="workspace-row-item">
               <button
                 type="button"
                 className="home-sheet-row workspace-row"
@@ -78,6 +100,14 @@ export function WorkspaceFilterModal() {
                   </span>
                   <span className="workspace-row-creator">{w.createdBy.name ?? ''}</span>
                 </span>
+              </button>
+              <button
+                type="button"
+                className="workspace-info-button"
+                aria-label="Group info"
+                onClick={() => openInfo(w)}
+              >
+                <IonIcon icon={ellipsisVertical} size={22} />
               </button>
             </li>
           ))}

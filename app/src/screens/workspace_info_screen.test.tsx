@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppUser } from '../models/app_user';
+import { Workspace } from '../models/workspace';
+import { FakeAuthUser } from '../platform/fake_auth';
+import { installFakePlatform, type FakePlatform } from '../platform/fake_platform';
+import { ProfileProvider } from '../providers/profile_provider';
+import { TaskProvider } from '../providers/task_provider';
+import { HolderScope } from '../ui/hooks';
+import { NavigatorKey, RootNavigator, useScreenHandle } from '../ui/navigator';
+import { formatYMMMd } from '../utils/date_format';
+import { FakeServer, ok, userJson, workspaceJson } from '../../test/builders';
+import { barText } from '../../test/screen_handle';
+import { WorkspaceInfoScreen } from './workspace_info_screen';
+
+const created = Date.UTC(2026, 2, 5, 12);
+const shopJson = (fields = {}) =>
+  workspaceJson('w1', {
+    name: 'Shop',
+    created,
+    created_by: userJson('me', 'Me'),
+    members: [userJson('me', 'Me'), userJson('b', 'Bea')],
+    ...fields,
+  });
+
+let fakes: FakePlatform & { http: FakeServer };
+let tasks: TaskProvider;
+
+function Home() {
+  tasks.homeContext.current = useScreenHandle();
+  return <h1>Home</h1>;
+}
+
+function open(selfId: string, json = shopJson()) {
+  const server = new FakeServer()
+    .on('GET /workspaces', ok([shopJson()]))
+    .on('GET /tasks/feed', ok([]));
+  fakes = installFakePlatform({ http: server });
+  fakes.auth.setUser(new FakeAuthUser(selfId));
+  tasks = new TaskProvider();
+  const profile = new ProfileProvider(null, {} as never);
+  profile.self = new AppUser(selfId, selfId === 'me' ? 'Me' : 'Bea');
+  const key = new NavigatorKey();
+  render(
+    <HolderScope holders={[profile, tasks]}>
+      <RootNavigator navKey={key}>
+        <Home />
+      </RootNavigator>
+    </HolderScope>,
+  );
+  let closed = false;
+  act(() => {
+    void key
+      .current!.push(<WorkspaceInfoScreen workspace={Workspace.fromMap(json)} />)
+      .then(() => (closed = true));
+  });
+  return { server, closed: () => closed };
+}
+
+const info = () => screen.getByRole('main', { name: 'Group' });
+const memberNames = () =>
+  within(within(info()).getByRole('list', { name: 'Members' }))
+    .getAllByRole('listitem')
+    .map((li) => li.textContent);
+
+beforeEach(() => {
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+describe('WorkspaceInfoScreen', () => {
+  it('a member who is not the owner sees no owner controls and is asked to exit', async () => {
+    open('b');
+    expect(within(info()).getByText(formatYMMMd(created))).toBeTruthy();
+    expect(within(info()).queryByRole('button', { name: /^Remove/ })).toBeNull();
+    expect(within(info()).queryByRole('button', { name: 'Add People' })).toBeNull();
+    fireEvent.click(within(info()).getByRole('button', { name: 'Shop' }));
+    expect(screen.queryByRole('main', { name: 'Edit Name' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Leave or delete group' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('Are you sure you want to exit ?');
+    expect(within(dialog).getByRole('button', { name: 'Yes' })).toBeTruthy();
+  });
+
+  it('the owner removes a member after the sheet on the home page; the creator row has no button', async () => {
+    const { server } = open('me');
+    server.on(
+      'DELETE /workspaces/w1/members/b',
+      ok(shopJson({ members: [userJson('me', 'Me'), userJson('z', 'al')] })),
+    );
+    expect(within(info()).queryByRole('button', { name: 'Remove Me' })).toBeNull();
+    fireEvent.click(within(info()).getByRole('button', { name: 'Remove Bea' }));
+    const sheet = await screen.findByRole('dialog');
+    expect(sheet.textContent).toContain('Are you sure you want to remove ?');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(memberNames()).toEqual(['Me', 'al']));
+  });
+
+  it('renames from the name, on the same holder; a blank name is refused', async () => {
+    const { server } = open('me');
+    server.on('PUT /workspaces/w1/name', ok(shopJson({ name: 'Corner Shop' })));
+    fireEvent.click(within(info()).getByRole('button', { name: 'Shop' }));
+    const rename = await screen.findByRole('main', { name: 'Edit Name' });
+    const field = within(rename).getByLabelText('Name');
+    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.click(within(rename).getByRole('button', { name: 'Save' }));
+    expect(barText()).toBe('Please enter name');
+    fireEvent.change(field, { target: { value: ' Corner Shop ' } });
+    fireEvent.click(within(rename).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('main', { name: 'Edit Name' })).toBeNull());
+    expect(within(info()).getByRole('button', { name: 'Corner Shop' })).toBeTruthy();
+    expect(JSON.parse(server.last!.body as string)).toEqual({ name: 'Corner Shop' });
+  });
+
+  it('the owner deletes: message, event, the feed picks its workspace again and the screen closes', async () => {
+    const { server, closed } = open('me');
+    server.on('DELETE /workspaces/w1', { status: 200, body: '' });
+    const before = server.urls('GET /workspaces').length;
+    fireEvent.click(screen.getByRole('button', { name: 'Leave or delete group' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('Are you sure you want to delete ?');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(barText()).toBe('Shop deleted');
+    expect(fakes.analytics.records).toContainEqual({
+      kind: 'event',
+      name: 'workspaceDelete',
+      params: { workspaceId: 'w1' },
+    });
+    await waitFor(() => expect(server.urls('GET /workspaces').length).toBe(before + 1));
+  });
+
+  it('leaving offline keeps the dialog with its button enabled and logs no event', async () => {
+    const { server, closed } = open('b');
+    server.on('DELETE /workspaces/w1/members/b', { networkError: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Leave or delete group' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(barText()).toBe('Network unavailable'));
+    const yes = within(dialog).getByRole('button', { name: 'Yes' });
+    expect(yes.getAttribute('aria-busy')).toBe('false');
+    expect(closed()).toBe(false);
+    expect(
+      fakes.analytics.records.filter((r) => r.kind === 'event' && /workspace/.test(r.name)),
+    ).toEqual([]);
+  });
+});
