@@ -9,6 +9,10 @@ import { FakePushMessaging } from './messaging';
 import { FakeFileCache } from './file_cache';
 import { installPlatform, type Platform } from './platform';
 import { MemoryPreferences } from './preferences_store';
+import { FakeClipboard } from './clipboard';
+import { FakeUrlOpener } from './open_url';
+import { FakeAudioPlayers } from './audio_player';
+import { FakeAppLinks } from './app_links';
 
 export interface FakePlatform extends Platform {
   auth: FakePhoneAuth;
@@ -21,6 +25,10 @@ export interface FakePlatform extends Platform {
   documents: FakeDocumentsFolder;
   messaging: FakePushMessaging;
   fileCache: FakeFileCache;
+  clipboard: FakeClipboard;
+  urlOpener: FakeUrlOpener;
+  audio: FakeAudioPlayers;
+  appLinks: FakeAppLinks;
 }
 
 /** Installs a fresh set of fakes and returns them for the test to script and inspect. */
@@ -36,6 +44,10 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     documents: new FakeDocumentsFolder(),
     messaging: new FakePushMessaging(),
     fileCache: new FakeFileCache(),
+    clipboard: new FakeClipboard(),
+    urlOpener: new FakeUrlOpener(),
+    audio: new FakeAudioPlayers(),
+    appLinks: new FakeAppLinks(),
     ...overrides,
   } as FakePlatform;
   installPlatform(p);
