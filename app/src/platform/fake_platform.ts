@@ -31,9 +31,9 @@ export interface FakePlatform extends Platform {
   appLinks: FakeAppLinks;
 }
 
-/** Installs a fresh set of fakes and returns them for the test to script and inspect. */
-export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
-  const p = {
+/** A fresh fake of every facility. Typed as `FakePlatform`, so a facility without a fake fails the type check. */
+export function createFakePlatform(): FakePlatform {
+  return {
     auth: new FakePhoneAuth(),
     crash: new FakeCrashReporter(),
     analytics: new FakeAnalyticsSink(),
@@ -48,8 +48,19 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     urlOpener: new FakeUrlOpener(),
     audio: new FakeAudioPlayers(),
     appLinks: new FakeAppLinks(),
-    ...overrides,
-  } as FakePlatform;
+  };
+}
+
+/**
+ * Installs a fresh set of fakes and returns them for the test to script and inspect. A test
+ * may put real implementations in place of some; the result's type then says so.
+ */
+export function installFakePlatform(): FakePlatform;
+export function installFakePlatform<O extends Partial<Platform>>(
+  overrides: O,
+): Omit<FakePlatform, keyof O> & O;
+export function installFakePlatform(overrides: Partial<Platform> = {}): Platform {
+  const p = { ...createFakePlatform(), ...overrides };
   installPlatform(p);
   return p;
 }
