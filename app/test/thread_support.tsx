@@ -131,6 +131,12 @@ export class FakeFeed implements ThreadFeed {
 export class FakeNotifications implements ThreadNotifications {
   openThreadTaskId: string | null = null;
   foregroundTaskId: string | null = null;
+  setOpenThreadTaskId(taskId: string | null) {
+    this.openThreadTaskId = taskId;
+  }
+  clearForegroundTaskId() {
+    this.foregroundTaskId = null;
+  }
 }
 
 /** A screen handle of a mounted root page, so message bars really show. */

@@ -30,8 +30,21 @@ export interface ThreadFeed {
 
 /** What a thread reads and writes of the push-message holder (`NotificationsProvider`). */
 export interface ThreadNotifications {
-  openThreadTaskId: string | null;
-  foregroundTaskId: string | null;
+  readonly openThreadTaskId: string | null;
+  readonly foregroundTaskId: string | null;
+  setOpenThreadTaskId(taskId: string | null): void;
+  clearForegroundTaskId(): void;
+}
+
+/**
+ * The thread's media capture: picked files become media entries, and voice notes are recorded.
+ * The input bar offers the gallery and microphone buttons only when the thread has it.
+ */
+export interface ThreadMedia {
+  uploadMedia(files: readonly File[]): void;
+  startRecording(): void;
+  confirmRecording(): void;
+  cancelRecording(): void;
 }
 
 const NEW_CUTOFF_DAYS = 4;
@@ -66,6 +79,7 @@ export class CommentsProvider extends ChangeNotifier {
   isUpdatingAssignee = false;
   isRecording = false;
   recordingSeconds = 0;
+  media: ThreadMedia | null = null;
 
   /** Every entry made here, dropped from the list by a refresh or not: each is disposed once. */
   private readonly made = new Set<CommentDisplay>();
@@ -91,7 +105,7 @@ export class CommentsProvider extends ChangeNotifier {
     this.taskProvider.setNewUpdates(this.task.id, false).catch((e: unknown) => {
       this.logger.error('clearing the feed mark failed', e);
     });
-    this.notificationsProvider.openThreadTaskId = this.task.id;
+    this.notificationsProvider.setOpenThreadTaskId(this.task.id);
     this.isLoading = true;
     this.notifyListeners();
     await Promise.all([this._fetchComments(), this._fetchTask()]);
@@ -308,7 +322,7 @@ export class CommentsProvider extends ChangeNotifier {
     for (const e of this.made) e.dispose();
     this.made.clear();
     if (this.notificationsProvider.openThreadTaskId === this.task.id) {
-      this.notificationsProvider.openThreadTaskId = null;
+      this.notificationsProvider.setOpenThreadTaskId(null);
     }
     super.dispose();
   }

@@ -14,7 +14,9 @@ export function entryTime(ms: number, now = Date.now(), options?: DateFormatOpti
   return sameLocalDate(ms, now) ? formatJm(ms, options) : formatYMMMd(ms, options);
 }
 
-export type ThreadRow<T> = { kind: 'entry'; entry: T } | { kind: 'date'; label: string };
+export type ThreadRow<T> =
+  | { kind: 'entry'; entry: T }
+  | { kind: 'date'; label: string; /** The entry the label follows. */ after: T };
 
 /**
  * The thread's rows, newest first: after each entry whose next older entry falls on an earlier
@@ -35,7 +37,11 @@ export function withDateLabels<T>(
     const at = created(entry);
     const olderAt = created(older);
     if (sameLocalDate(at, olderAt) || olderAt > at) return;
-    rows.push({ kind: 'date', label: sameLocalDate(at, now) ? 'Today' : formatYMMMd(at, options) });
+    rows.push({
+      kind: 'date',
+      label: sameLocalDate(at, now) ? 'Today' : formatYMMMd(at, options),
+      after: entry,
+    });
   });
   return rows;
 }
