@@ -113,7 +113,11 @@ function CommentsPage({ thread }: { thread: CommentsProvider }) {
                 className={row.kind === 'entry' ? 'thread-row' : 'thread-date-label'}
                 style={thread.isRefreshing ? { opacity: 0.7 } : undefined}
               >
-                {row.kind === 'entry' ? <CommentTile entry={row.entry} /> : <span>{row.label}</span>}
+                {row.kind === 'entry' ? (
+                  <CommentTile entry={row.entry} />
+                ) : (
+                  <span>{row.label}</span>
+                )}
               </div>
             ))
           )}

@@ -81,7 +81,9 @@ export function VideoPlayScreen({ url }: { url: string }) {
             onLoadedData={() => {
               setReady(true);
               video.current!.loop = true;
-              void video.current!.play().catch((e: unknown) => console.error('[video] autoplay', e));
+              void video
+                .current!.play()
+                .catch((e: unknown) => console.error('[video] autoplay', e));
               read();
             }}
             onTimeUpdate={read}
