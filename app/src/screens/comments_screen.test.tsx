@@ -37,7 +37,8 @@ async function openMenuOf(id: string) {
 const menuRows = (menu: HTMLElement) =>
   within(menu)
     .getAllByRole('menuitem')
-    .map((r) => r.textContent);
+    // Without the icon fonts' glyphs.
+    .map((r) => r.textContent.replace(/[^\n\x20-\x7e]/g, ''));
 
 beforeEach(() => {
   p = installThreadPlatform();
