@@ -149,6 +149,7 @@ test('posting, task updates, offline failure, links, copy and deletion', async (
   const bar = page.getByTestId('message-bar');
   await expect(bar).toHaveText('Updated to Completed');
   await expect(page.getByRole('button', { name: 'Status: completed' })).toBeVisible();
+  await expect(page.locator('.recording-panel')).toBeHidden();
   await page.screenshot({ path: 'artifacts/thread-updates.png' });
   await expect(bar).toHaveCount(0, { timeout: 2500 });
 
@@ -181,4 +182,125 @@ test('posting, task updates, offline failure, links, copy and deletion', async (
   await back(page);
   const row = page.getByTestId('task-tile').filter({ hasText: 'Fix the back door' });
   await expect(row.getByTestId('task-status-badge')).toHaveText(/completed/);
+});
+
+test("the thread's assignee picker lists the task's own workspace", async ({ userA, userB }) => {
+  // The feed shows A's newer workspace; the task lives in the older one, shared with B.
+  const { task } = await sharedTask(userA, userB, 'Count the crates');
+  await userA.api.createWorkspace('Solo corner', []);
+  await userA.api.createTask({
+    title: 'Solo chore',
+    workspaceId: (await userA.api.workspaces()).find((w) => w.name === 'Solo corner')!.id,
+  });
+  const page = userA.page;
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Solo chore', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('searchbox', { name: 'Search tasks' }).fill('crates');
+  await page.getByRole('button', { name: 'Count the crates', exact: true }).click();
+  await page.getByRole('button', { name: /^Assigned to/ }).click();
+  const members = page.getByRole('list', { name: 'Members' });
+  await expect(members.getByRole('button')).toHaveCount(2);
+  await expect(members).toContainText('Bala');
+  await page.screenshot({ path: 'artifacts/thread-picker.png' });
+  await members.getByRole('button', { name: /Asha/ }).click();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('button', { name: 'Assigned to Asha' })).toBeVisible();
+  await expect(tiles(page).first()).toContainText('Assigned to');
+  await expect(page.getByTestId('message-bar')).toHaveCount(0);
+  expect((await userB.api.task(task.id)).assigned_to).toMatchObject({ id: userA.api.uid });
+});
+
+test('45 entries: Load more asks from what is held, own posting entries included', async ({
+  userA,
+  userB,
+}) => {
+  test.setTimeout(120_000);
+  const { task } = await sharedTask(userA, userB, 'Long thread');
+  const now = Date.now();
+  // 44 more entries, a few a day over the last days, oldest first.
+  writeTimedEntries({
+    taskId: task.id,
+    taskCreated: now - 20 * DAY,
+    entries: Array.from({ length: 44 }, (_, i) => ({
+      type: 'text' as const,
+      authorId: i % 2 ? userA.api.uid : userB.api.uid,
+      created: now - (44 - i) * (DAY / 3),
+      data: { content: `Entry ${i + 1}` },
+    })),
+  });
+  const page = userA.page;
+  const starts: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (r.method() === 'GET' && u.pathname.endsWith('/api/comments')) {
+      starts.push(u.searchParams.get('start') ?? '');
+    }
+  });
+  await openFromFeed(page, 'Long thread');
+  await expect(tiles(page)).toHaveCount(20);
+  // Several days on the first page, each labelled above its entries.
+  await expect(page.locator('.thread-date-label')).not.toHaveCount(0);
+  await expect(page.locator('.thread-date-label').first()).toHaveText('Today');
+
+  // One of A's own entries is still posting: it counts.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/comments', async (route) => {
+    if (route.request().method() === 'PUT') await held;
+    await route.fallback();
+  });
+  await page.getByRole('button', { name: 'Write a comment' }).click();
+  await page.getByRole('textbox', { name: 'Comment...' }).fill('Posting slowly');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(tileWith(page, 'Posting slowly')).toHaveAttribute('data-comment-id', 'id');
+  await page.getByRole('button', { name: 'Load more' }).click();
+  await expect(tiles(page)).toHaveCount(41);
+  release();
+  await expect(tileWith(page, 'Posting slowly')).not.toHaveAttribute('data-comment-id', 'id');
+  await page.getByRole('button', { name: 'Load more' }).click();
+  await expect(tiles(page)).toHaveCount(46);
+  await expect(page.getByRole('button', { name: 'Load more' })).toHaveCount(0);
+  expect(starts).toEqual(['0', '21', '41']);
+  await expect(tiles(page).last()).toContainText('Created this task');
+  await page.screenshot({ path: 'artifacts/thread-load-more.png' });
+  await page.unroute('**/api/comments');
+});
+
+test("the creator's task actions; others get none", async ({ userA, userB }) => {
+  test.setTimeout(120_000);
+  await sharedTask(userA, userB, 'Paint the fence');
+  const page = userA.page;
+  await openFromFeed(page, 'Paint the fence');
+
+  // B, not the creator, has no overflow button.
+  await openFromFeed(userB.page, 'Paint the fence');
+  await expect(userB.page.getByRole('button', { name: 'Assigned to Bala' })).toBeVisible();
+  await expect(userB.page.getByRole('button', { name: 'Task actions' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Task actions' }).click();
+  const menu = page.getByRole('menu', { name: 'Task actions' });
+  await expect(menu).toBeVisible();
+  const box = (await menu.boundingBox())!;
+  const width = page.viewportSize()!.width;
+  expect(Math.round(width - box.x - box.width)).toBe(20);
+  expect(Math.round(box.y)).toBe(40);
+  await page.screenshot({ path: 'artifacts/thread-task-actions.png' });
+  await menu.getByRole('menuitem', { name: /New Task/ }).click();
+  const create = page.getByRole('main', { name: 'Add Task' });
+  await expect(create).toBeVisible();
+  await expect(create.getByRole('button', { name: /Assign to/ })).toContainText('Bala');
+  await back(page);
+  await expect(page.getByRole('main', { name: 'Thread' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Task actions' }).click();
+  await page.getByRole('menuitem', { name: /Delete/ }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Are you sure you want to delete ?');
+  await expect(dialog).toContainText('Paint the fence');
+  await page.screenshot({ path: 'artifacts/thread-task-delete.png' });
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('main', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Thread' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Paint the fence', exact: true })).toHaveCount(0);
 });
