@@ -57,7 +57,8 @@ const people = {
 let server: FastifyInstance;
 let database: Database;
 let mediaDir: string;
-let p: FakePlatform;
+// The server is real here, so the platform's http is the web one.
+let p: Omit<FakePlatform, 'http'>;
 
 function signIn(user: FakeAuthUser | null): void {
   p.auth.setUser(user);
