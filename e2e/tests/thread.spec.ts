@@ -28,7 +28,7 @@ async function sharedTask(a: Person, b: Person, title: string) {
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-test('new marks: today\'s entries from others are new once, old ones never', async ({
+test("new marks: today's entries from others are new once, old ones never", async ({
   userA,
   userB,
 }) => {
@@ -38,8 +38,18 @@ test('new marks: today\'s entries from others are new once, old ones never', asy
     taskId: task.id,
     taskCreated: now - 12 * DAY,
     entries: [
-      { type: 'text', authorId: userB.api.uid, created: now - 10 * DAY, data: { content: 'Old one' } },
-      { type: 'text', authorId: userB.api.uid, created: now - 10 * DAY + 60_000, data: { content: 'Old two' } },
+      {
+        type: 'text',
+        authorId: userB.api.uid,
+        created: now - 10 * DAY,
+        data: { content: 'Old one' },
+      },
+      {
+        type: 'text',
+        authorId: userB.api.uid,
+        created: now - 10 * DAY + 60_000,
+        data: { content: 'Old two' },
+      },
     ],
   });
   await userB.api.postComment(task.id, 'text', { content: 'Fresh one' });
@@ -98,7 +108,9 @@ test('posting, task updates, offline failure, links, copy and deletion', async (
   // B has no delete row for A's text.
   const bPage = userB.page;
   await openFromFeed(bPage, 'Fix the door');
-  await tileWith(bPage, 'example.com/guide').getByRole('button', { name: /^Actions for/ }).click();
+  await tileWith(bPage, 'example.com/guide')
+    .getByRole('button', { name: /^Actions for/ })
+    .click();
   const bMenu = bPage.getByRole('menu', { name: 'Entry actions' });
   await expect(bMenu.getByRole('menuitem', { name: 'Copy' })).toBeVisible();
   await expect(bMenu.getByRole('menuitem', { name: 'Delete comment' })).toHaveCount(0);
@@ -108,9 +120,11 @@ test('posting, task updates, offline failure, links, copy and deletion', async (
   await expect(mine.getByRole('link', { name: 'javascript:alert(1)' })).toHaveCount(0);
   await expect(mine).toContainText('javascript:alert(1)');
   // No outside network here: the new tab gets a page of our own.
-  await page.context().route('https://example.com/**', (r) =>
-    r.fulfill({ contentType: 'text/html', body: '<h1>Guide</h1>' }),
-  );
+  await page
+    .context()
+    .route('https://example.com/**', (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<h1>Guide</h1>' }),
+    );
   const [tab] = await Promise.all([
     page.context().waitForEvent('page'),
     mine.getByRole('link', { name: 'example.com/guide' }).click(),
@@ -128,7 +142,9 @@ test('posting, task updates, offline failure, links, copy and deletion', async (
   expect(opened).toBe(false);
 
   // Copy puts the entry's text on the clipboard.
-  await tileWith(page, 'From Bala').getByRole('button', { name: /^Actions for/ }).click();
+  await tileWith(page, 'From Bala')
+    .getByRole('button', { name: /^Actions for/ })
+    .click();
   const menu = page.getByRole('menu', { name: 'Entry actions' });
   await expect(menu.getByRole('menuitem', { name: 'Delete comment' })).toHaveCount(0);
   await menu.getByRole('menuitem', { name: 'Copy' }).click();

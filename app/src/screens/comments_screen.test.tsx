@@ -272,8 +272,11 @@ describe('push messages with the thread open', () => {
     expect(loads()).toBe(before + 1);
     expect(h.feed.tasks.find((t) => t.id === 't1')?.newUpdates).toBe(false);
 
+    const feedLoads = p.http.sent('GET', '/tasks/feed').length;
     await act(async () => p.messaging.emitForeground({ taskId: 'elsewhere' }));
     await settle();
+    // Not in the feed: the feed refreshes (it saw the id before the thread cleared it).
+    expect(p.http.sent('GET', '/tasks/feed').length).toBe(feedLoads + 1);
     expect(h.feedSaw).toEqual(['t1', 'elsewhere']);
     expect(h.notifications.foregroundTaskId).toBeNull();
     expect(loads()).toBe(before + 1);
