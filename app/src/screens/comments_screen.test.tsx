@@ -149,6 +149,37 @@ describe('tiles', () => {
   });
 });
 
+describe('presses and playback', () => {
+  it('a long press on a row opens its actions menu', async () => {
+    serve([commentJson('b1', { author: bob })]);
+    await mountThreadScreen(makeTask());
+    const row = tile('b1')!;
+    fireEvent.pointerDown(row, { button: 0, clientX: 50, clientY: 300 });
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.queryByRole('menu')).toBeNull();
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    await settle();
+    expect(screen.getByRole('menu', { name: 'Entry actions' })).toBeTruthy();
+  });
+
+  it('a voice note that cannot play shows "An error occurred"', async () => {
+    serve([commentJson('v1', { type: CommentType.voice, data: { url: 'https://m/v1.aac' } })]);
+    await mountThreadScreen(makeTask(), {
+      beforeOpen: () => {
+        const real = p.audio.create.bind(p.audio);
+        p.audio.create = () => {
+          const player = real();
+          player.startFailure = new Error('cannot decode');
+          return player;
+        };
+      },
+    });
+    fireEvent.click(within(tile('v1')!).getByRole('button', { name: 'Play' }));
+    await settle();
+    expect(screen.getByTestId('message-bar').textContent).toBe('An error occurred');
+  });
+});
+
 describe('header and editors', () => {
   it('the status menu of a completed task offers pending then cancelled', async () => {
     const task = makeTask({ status: TaskStatus.completed });
@@ -228,6 +259,21 @@ describe('leaving and task actions', () => {
     await settle();
     await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(h.closed).toBe(true);
+  });
+
+  it('a failed task deletion keeps the dialog open', async () => {
+    serve([]);
+    p.http.on('DELETE', '/tasks', () => ({ networkError: true }));
+    const h = await mountThreadScreen(makeTask());
+    fireEvent.click(screen.getByRole('button', { name: 'Task actions' }));
+    await settle();
+    fireEvent.click(screen.getByRole('menuitem', { name: /Delete/ }));
+    await settle();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await settle();
+    expect(screen.getByTestId('message-bar').textContent).toBe('Network unavailable');
+    expect(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' })).toBeTruthy();
+    expect(h.closed).toBe(false);
   });
 
   it('a non-creator sees no overflow button', async () => {
