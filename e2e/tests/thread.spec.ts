@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test, type Person } from '../support/api.js';
 import { writeTimedEntries } from '../support/entries.js';
@@ -319,4 +320,33 @@ test("the creator's task actions; others get none", async ({ userA, userB }) => 
   await expect(page.getByRole('main', { name: 'Home' })).toBeVisible();
   await expect(page.getByRole('main', { name: 'Thread' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Paint the fence', exact: true })).toHaveCount(0);
+});
+
+test('a photo opens in the viewer; double taps zoom in about the point and out again', async ({
+  userA,
+  userB,
+}) => {
+  const { task } = await sharedTask(userA, userB, 'Check the photo');
+  const png = readFileSync(new URL('../../app/src/assets/app_logo.png', import.meta.url));
+  const page = userA.page;
+  await page
+    .context()
+    .route('https://photos.test/**', (r) => r.fulfill({ contentType: 'image/png', body: png }));
+  await userB.api.postComment(task.id, 'image', { url: 'https://photos.test/logo.png' });
+  await openFromFeed(page, 'Check the photo');
+  await page.getByRole('button', { name: 'Open photo' }).click();
+  const view = page.getByRole('img', { name: 'Photo' });
+  await expect(view.locator('img')).toBeVisible();
+  const box = (await view.boundingBox())!;
+  const at = { x: box.width * 0.75, y: box.height / 2 };
+  await page.mouse.dblclick(box.x + at.x, box.y + at.y);
+  // Scaled 3x and moved by -2 times the tap point, so the tapped point stays put.
+  await expect
+    .poll(async () => (await view.getAttribute('data-transform'))!.split(',').map(Number))
+    .toEqual([3, expect.closeTo(-2 * at.x, 0), expect.closeTo(-2 * at.y, 0)]);
+  await page.screenshot({ path: 'artifacts/thread-photo-zoomed.png' });
+  await page.mouse.dblclick(box.x + 20, box.y + 20);
+  await expect(view).toHaveAttribute('data-transform', '1,0,0');
+  await page.goBack();
+  await expect(page.getByRole('main', { name: 'Thread' })).toBeVisible();
 });
