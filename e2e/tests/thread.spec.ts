@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test, type Person } from '../support/api.js';
 import { writeTimedEntries } from '../support/entries.js';
@@ -327,16 +326,18 @@ test('a photo opens in the viewer; double taps zoom in about the point and out a
   userB,
 }) => {
   const { task } = await sharedTask(userA, userB, 'Check the photo');
-  const png = readFileSync(new URL('../../app/src/assets/app_logo.png', import.meta.url));
+  // A photo the stack itself serves (the app's policy loads media from its own origin only).
+  const url = `${process.env.VELTO_URL}/default_avatar.png`;
   const page = userA.page;
-  await page
-    .context()
-    .route('https://photos.test/**', (r) => r.fulfill({ contentType: 'image/png', body: png }));
-  await userB.api.postComment(task.id, 'image', { url: 'https://photos.test/logo.png' });
+  await userB.api.postComment(task.id, 'image', { url });
   await openFromFeed(page, 'Check the photo');
+  await expect(page.getByRole('button', { name: 'Open photo' }).locator('img')).toBeVisible();
+  await page.screenshot({ path: 'artifacts/thread-photo-tile.png' });
   await page.getByRole('button', { name: 'Open photo' }).click();
   const view = page.getByRole('img', { name: 'Photo' });
   await expect(view.locator('img')).toBeVisible();
+  // Measured once the page transition has settled.
+  await page.waitForTimeout(400);
   const box = (await view.boundingBox())!;
   const at = { x: box.width * 0.75, y: box.height / 2 };
   await page.mouse.dblclick(box.x + at.x, box.y + at.y);
@@ -344,6 +345,7 @@ test('a photo opens in the viewer; double taps zoom in about the point and out a
   await expect
     .poll(async () => (await view.getAttribute('data-transform'))!.split(',').map(Number))
     .toEqual([3, expect.closeTo(-2 * at.x, 0), expect.closeTo(-2 * at.y, 0)]);
+  await page.waitForTimeout(400);
   await page.screenshot({ path: 'artifacts/thread-photo-zoomed.png' });
   await page.mouse.dblclick(box.x + 20, box.y + 20);
   await expect(view).toHaveAttribute('data-transform', '1,0,0');
