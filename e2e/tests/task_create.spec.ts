@@ -130,3 +130,27 @@ test('back from the creation screen with typed text asks first', async ({ userA 
   await expect(create).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test('a new user without a workspace: the empty feed, and Continue asks for a group', async ({
+  userA,
+}) => {
+  const { page } = userA;
+  await expect(page.getByText("Click '+' below to add a Task")).toBeVisible();
+  await expect(page.getByText("It's empty here")).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'artifacts/feed_empty.png' });
+
+  await page.getByRole('button', { name: 'Add task' }).click();
+  const create = page.getByRole('main', { name: 'Add Task' });
+  await create.getByRole('textbox', { name: 'Task' }).fill('Somewhere to go');
+  await create.getByRole('button', { name: 'Continue' }).click();
+  const groups = page.getByRole('dialog', { name: 'Groups' });
+  // No workspace yet: the sheet has nothing to list.
+  await expect(groups.getByText('Something went wrong')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'artifacts/task_create_no_group.png' });
+  await page.mouse.click(200, 100);
+  await expect(groups).toHaveCount(0);
+  await expect(create.getByRole('textbox', { name: 'Task' })).toHaveValue('Somewhere to go');
+  expect(await userA.api.feed()).toEqual([]);
+});

@@ -1,7 +1,7 @@
 import { getApps, initializeApp, applicationDefault } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 import { buildApp, type Limits } from './app.js';
-import { checkListenAddress, firebaseVerifier } from './auth.js';
+import { checkListenAddress, firebaseVerifier, resolvePublicUrl } from './auth.js';
 import { openConfiguredDatabase } from './db/database.js';
 import type { FcmSendEach } from './plugins/push.js';
 import { firebaseAuthUsers, seedDemo } from './seed.js';
@@ -9,6 +9,7 @@ import { readSettings } from './settings.js';
 
 const settings = readSettings();
 checkListenAddress(settings);
+const publicUrl = resolvePublicUrl(settings);
 
 const database = await openConfiguredDatabase(settings);
 
@@ -33,7 +34,7 @@ const app = await buildApp({
   database,
   verifyToken: firebaseVerifier(settings.firebaseProjectId),
   mediaDir: settings.mediaDir,
-  publicUrl: settings.publicUrl,
+  publicUrl,
   limits,
   fcmSendEach,
   streamSecret: settings.streamSecret,

@@ -17,7 +17,7 @@ export interface Settings {
   /** Public Firebase web configuration handed to the app (JSON object text). */
   firebaseWebConfig: Record<string, unknown>;
   mediaDir: string;
-  /** Origin used in media download URLs; the request's Host otherwise. */
+  /** Origin used in media download URLs; see resolvePublicUrl for the default. */
   publicUrl: string | undefined;
   photoMaxBytes: number | undefined;
   mediaMaxBytes: number | undefined;

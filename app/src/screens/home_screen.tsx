@@ -110,7 +110,7 @@ function HomePage() {
     return !tasks.canfeedScrollToTop();
   });
   return (
-    <main className="home-screen" aria-label="Home">
+    <main className="home-page" aria-label="Home">
       <div className="home-feed">
         <Feed tasks={tasks} />
       </div>
@@ -160,8 +160,8 @@ function Feed({ tasks }: { tasks: TaskProvider }) {
 function EmptyFeed({ searching }: { searching: boolean }) {
   if (searching) {
     return (
-      <div className="home-empty home-empty--search">
-        <span className="home-empty-search-icon">
+      <div className="feed-empty feed-empty--search">
+        <span className="feed-empty-search-icon">
           <IonIcon icon={searchIcon} size={24} color="var(--v-grey)" />
         </span>
         <p className="t-headline4">It&apos;s empty here</p>
@@ -170,8 +170,8 @@ function EmptyFeed({ searching }: { searching: boolean }) {
     );
   }
   return (
-    <div className="home-empty">
-      <span className="home-empty-picture">
+    <div className="feed-empty">
+      <span className="feed-empty-picture">
         <img src={emptyTaskUrl} alt="" width={160} />
       </span>
       <p className="t-headline4">It&apos;s empty here</p>
