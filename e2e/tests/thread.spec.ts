@@ -259,7 +259,11 @@ test('45 entries: Load more asks from what is held, own posting entries included
   await expect(page.locator('.thread-date-label')).not.toHaveCount(0);
   await expect(page.locator('.thread-date-label').first()).toHaveText('Today');
 
-  // One of A's own entries is still posting: it counts.
+  // Load more asks from the 20 entries held.
+  await page.getByRole('button', { name: 'Load more' }).click();
+  await expect(tiles(page)).toHaveCount(40);
+
+  // One of A's own entries is still posting: it counts in what is held.
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   await page.route('**/api/comments', async (route) => {
@@ -271,13 +275,12 @@ test('45 entries: Load more asks from what is held, own posting entries included
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(tileWith(page, 'Posting slowly')).toHaveAttribute('data-comment-id', 'id');
   await page.getByRole('button', { name: 'Load more' }).click();
-  await expect(tiles(page)).toHaveCount(41);
+  // Entries 42 to 45 of the server's 45: the local one took the place of the 41st.
+  await expect(tiles(page)).toHaveCount(45);
+  await expect(page.getByRole('button', { name: 'Load more' })).toHaveCount(0);
   release();
   await expect(tileWith(page, 'Posting slowly')).not.toHaveAttribute('data-comment-id', 'id');
-  await page.getByRole('button', { name: 'Load more' }).click();
-  await expect(tiles(page)).toHaveCount(46);
-  await expect(page.getByRole('button', { name: 'Load more' })).toHaveCount(0);
-  expect(starts).toEqual(['0', '21', '41']);
+  expect(starts).toEqual(['0', '20', '41']);
   await expect(tiles(page).last()).toContainText('Created this task');
   await page.screenshot({ path: 'artifacts/thread-load-more.png' });
   await page.unroute('**/api/comments');

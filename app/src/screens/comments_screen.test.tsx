@@ -126,6 +126,20 @@ describe('tiles', () => {
     expect(p.appLinks.published).toEqual([join]);
   });
 
+  it("a PDF's button opens its address with the device's handler", async () => {
+    serve([
+      commentJson('d1', {
+        type: CommentType.document,
+        data: { url: 'https://m/plan.pdf', filename: 'plan.pdf' },
+      }),
+    ]);
+    await mountThreadScreen(makeTask());
+    expect(tile('d1')!.textContent).toContain('plan.pdf');
+    fireEvent.click(within(tile('d1')!).getByRole('button', { name: 'Open plan.pdf' }));
+    await settle();
+    expect(p.urlOpener.opened).toEqual(['https://m/plan.pdf']);
+  });
+
   it.each([
     ['with the old title', { title: 'New', old: 'Old' }, 'Old\n->\nNew'],
     ['without the old title', { title: 'New' }, 'Updated to\n->\nNew'],
