@@ -10,6 +10,10 @@ import { FakeFileCache } from './file_cache';
 import { FakeAddressBook, FakeContactsPermission } from './contacts';
 import { installPlatform, type Platform } from './platform';
 import { MemoryPreferences } from './preferences_store';
+import { FakeClipboard } from './clipboard';
+import { FakeUrlOpener } from './open_url';
+import { FakeAudioPlayers } from './audio_player';
+import { FakeAppLinks } from './app_links';
 
 export interface FakePlatform extends Platform {
   auth: FakePhoneAuth;
@@ -24,6 +28,10 @@ export interface FakePlatform extends Platform {
   fileCache: FakeFileCache;
   contacts: FakeAddressBook;
   contactsPermission: FakeContactsPermission;
+  clipboard: FakeClipboard;
+  urlOpener: FakeUrlOpener;
+  audio: FakeAudioPlayers;
+  appLinks: FakeAppLinks;
 }
 
 /** A fresh fake of every facility. Typed as `FakePlatform`, so a facility without a fake fails the type check. */
@@ -41,6 +49,10 @@ export function createFakePlatform(): FakePlatform {
     fileCache: new FakeFileCache(),
     contacts: new FakeAddressBook(),
     contactsPermission: new FakeContactsPermission(),
+    clipboard: new FakeClipboard(),
+    urlOpener: new FakeUrlOpener(),
+    audio: new FakeAudioPlayers(),
+    appLinks: new FakeAppLinks(),
   };
 }
 

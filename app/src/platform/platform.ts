@@ -9,6 +9,10 @@ import type { Http } from './http';
 import type { PushMessaging } from './messaging';
 import type { FileCache } from './file_cache';
 import type { AddressBook, ContactsPermission } from './contacts';
+import type { Clipboard } from './clipboard';
+import type { UrlOpener } from './open_url';
+import type { AudioPlayers } from './audio_player';
+import type { AppLinks } from './app_links';
 
 /**
  * Every platform facility the app uses, behind its own interface. `main` installs the web
@@ -33,6 +37,12 @@ export interface Platform {
   /** The address book people are picked from (web: kept in IndexedDB). */
   contacts: AddressBook;
   contactsPermission: ContactsPermission;
+  clipboard: Clipboard;
+  urlOpener: UrlOpener;
+  /** Voice-note players (web: `HTMLAudioElement`). */
+  audio: AudioPlayers;
+  /** Links the app handles itself, published from inside the app. */
+  appLinks: AppLinks;
 }
 
 let installed: Platform | undefined;

@@ -26,7 +26,7 @@ export class AssigneeSelectProvider extends ChangeNotifier {
   /** `workspace` is read at each fetch: by default the feed's selected workspace. */
   constructor(
     private readonly context: ScreenHandle,
-    private readonly workspace: () => Workspace | null,
+    private readonly workspace: () => Pick<Workspace, 'id'> | null,
   ) {
     super();
     void this._fetch();

@@ -22,7 +22,7 @@ import '../styles/task_create.css';
  * Picks a member to assign a task to and closes with them once confirmed; the back action
  * closes it with nothing. Lists the members of `workspace`, by default the feed's.
  */
-export function AssigneeSelectScreen({ workspace }: { workspace?: Workspace }) {
+export function AssigneeSelectScreen({ workspace }: { workspace?: Pick<Workspace, 'id'> }) {
   const handle = useScreenHandle();
   const tasks = useHolder(TaskProvider);
   const holder = useListenable(
