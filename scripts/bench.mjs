@@ -157,6 +157,25 @@ function cannon(url, scenario, seconds, workers) {
   });
 }
 
+/**
+ * Waits until the server has worked off what the last run left queued (a slow request keeps
+ * running after its client gave up), so that no run pays for the one before it.
+ */
+async function drain(url) {
+  const until = performance.now() + 120000;
+  let quick = 0;
+  while (quick < 3 && performance.now() < until) {
+    const t = performance.now();
+    try {
+      await fetch(`${url}/healthz`);
+    } catch {
+      /* busy */
+    }
+    quick = performance.now() - t < 20 ? quick + 1 : 0;
+    await sleep(50);
+  }
+}
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -170,12 +189,13 @@ const failures = [];
 async function measure(url, scenario, context, workers) {
   const health = { name: 'healthz', path: '/healthz' };
   await cannon(url, scenario, Math.min(1, duration), workers);
+  await drain(url);
   const runs = [];
   for (let i = 0; i < reps; i++) {
     const h = await cannon(url, health, duration, workers);
-    await sleep(200);
+    await drain(url);
     const r = await cannon(url, scenario, duration, workers);
-    await sleep(200);
+    await drain(url);
     for (const [name, res] of [
       ['healthz', h],
       [scenario.name, r],
@@ -191,7 +211,7 @@ async function measure(url, scenario, context, workers) {
       p50: r.latency.p50,
       p99: r.latency.p99,
       healthz: h.requests.average,
-      ratio: r.requests.average / h.requests.average,
+      ratio: h.requests.average > 0 ? r.requests.average / h.requests.average : 0,
     });
   }
   const row = {

@@ -59,8 +59,10 @@ async function insertAll<T extends keyof DB>(
   const batch = Math.floor(30000 / columns);
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += batch) {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows match the table
-      await trx.insertInto(table).values(rows.slice(i, i + batch) as any).execute();
+      const values = rows.slice(i, i + batch) as Parameters<
+        ReturnType<typeof trx.insertInto<T>>['values']
+      >[0];
+      await trx.insertInto(table).values(values).execute();
     }
   });
 }
@@ -175,7 +177,11 @@ export async function seedBench(db: Kysely<DB>, shape: BenchShape): Promise<Benc
   const joined: DB['task_members'][] = [];
   for (let m = 0; m < size; m++) {
     for (let j = 0; j < joinedPer && m * joinedPer + j < otherTaskIds.length; j++) {
-      joined.push({ task_id: otherTaskIds[m * joinedPer + j]!, user_id: users[m]!.id, joined: now });
+      joined.push({
+        task_id: otherTaskIds[m * joinedPer + j]!,
+        user_id: users[m]!.id,
+        joined: now,
+      });
     }
   }
   await insertAll(db, 'task_members', joined, 3);
