@@ -41,7 +41,7 @@ const sizes = args.sizes
     ? [60]
     : [1000, 100000, ...(args.million ? [1000000] : [])];
 const dbs = args.db.split(',');
-const duration = Number(args.duration ?? (smoke ? 0.3 : 3));
+const duration = Number(args.duration ?? (smoke ? 0.2 : 3));
 const reps = Number(args.reps ?? (smoke ? 1 : 3));
 const connections = Number(args.connections ?? (smoke ? 4 : 50));
 const instanceCounts = (args.instances ?? (smoke ? '1,2' : '1,4')).split(',').map(Number);
@@ -188,8 +188,10 @@ const failures = [];
 /** Warm-up, then per repetition /healthz and the scenario, each drained before the next. */
 async function measure(url, scenario, context, workers) {
   const health = { name: 'healthz', path: '/healthz' };
-  await cannon(url, scenario, Math.min(1, duration), workers);
-  await drain(url);
+  if (!smoke) {
+    await cannon(url, scenario, Math.min(1, duration), workers);
+    await drain(url);
+  }
   const runs = [];
   for (let i = 0; i < reps; i++) {
     const h = await cannon(url, health, duration, workers);
@@ -342,11 +344,12 @@ async function benchDatabase(db, pgUrl) {
         server = await startServer(env, count, `${db}-${size}-${count}`);
         try {
           for (const s of reads.slice(0, 2)) {
+            // Four client threads, so that the client is not what limits four instances.
             await measure(
               server.url,
               { ...s, name: `${s.name} (client x4)` },
               { ...context, instances: count },
-              4,
+              smoke ? undefined : 4,
             );
           }
         } finally {
