@@ -6,7 +6,7 @@ import type { Task, TaskStatus } from '../schemas/records.js';
 import { getUsers, toAppUser } from './users.js';
 
 export type TaskRow = Selectable<TasksTable>;
-type TaskSelect = SelectQueryBuilder<DB, 'tasks', TaskRow>;
+type KeySelect = SelectQueryBuilder<DB, 'tasks', Pick<TaskRow, 'updated' | 'id'>>;
 
 export const FEED_PAGE_SIZE = 20;
 
@@ -90,8 +90,10 @@ export function feedQuery(db: Executor, uid: string, workspaces: string[], query
     ? `%${query.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
     : undefined;
 
-  const branch = (where: (q: TaskSelect) => TaskSelect) => {
-    let q = where(db.selectFrom('tasks').selectAll('tasks'));
+  // Each branch yields only the sort key, which its index holds: no task row is read for a
+  // task that is not shown (unless a filter needs a column the index lacks).
+  const branch = (where: (q: KeySelect) => KeySelect) => {
+    let q = where(db.selectFrom('tasks').select(['tasks.updated', 'tasks.id']));
     if (query.status) q = q.where('tasks.status', '=', query.status);
     if (query.workspaceId) q = q.where('tasks.workspace_id', '=', query.workspaceId);
     if (pattern) q = q.where(sql<boolean>`tasks.title_search like ${pattern} escape '\\'`);
@@ -101,7 +103,7 @@ export function feedQuery(db: Executor, uid: string, workspaces: string[], query
       .orderBy('tasks.id', 'desc')
       .limit(limit)
       .as('b');
-    return db.selectFrom(ordered).selectAll();
+    return db.selectFrom(ordered).select(['b.updated', 'b.id']);
   };
   const branches = [
     ...workspaces.map((id) => branch((q) => q.where('tasks.workspace_id', '=', id))),
@@ -114,16 +116,22 @@ export function feedQuery(db: Executor, uid: string, workspaces: string[], query
     ),
   ];
   const [first, ...rest] = branches as [(typeof branches)[number], ...typeof branches];
-  // UNION (not UNION ALL) drops a task reached through several branches; whole rows are
-  // unioned, since a union of ids alone made PostgreSQL read every task again.
+  // UNION (not UNION ALL) drops a task reached through several branches. The page is cut from
+  // the merged keys first, so only its own rows are read.
   const union = rest.reduce((acc, b) => acc.union(b), first);
-  return db
+  const page = db
     .selectFrom(union.as('v'))
-    .selectAll()
-    .orderBy('updated', 'desc')
-    .orderBy('id', 'desc')
+    .select('v.id')
+    .orderBy('v.updated', 'desc')
+    .orderBy('v.id', 'desc')
     .limit(FEED_PAGE_SIZE)
     .offset(query.start);
+  return db
+    .selectFrom('tasks')
+    .selectAll()
+    .where('id', 'in', page)
+    .orderBy('updated', 'desc')
+    .orderBy('id', 'desc');
 }
 
 export async function isParticipant(db: Executor, task: TaskRow, uid: string) {
