@@ -376,11 +376,58 @@ async function benchDatabase(db, pgUrl) {
   }
 }
 
+/** Start to a healthy /healthz: the TypeScript loader against the compiled server. */
+async function startupTimes() {
+  const commands = {
+    'tsx server/src/main.ts': [join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts']],
+    'node server/dist/main.js': [process.execPath, ['server/dist/main.js']],
+  };
+  const rows = [];
+  for (const [label, [cmd, cmdArgs]] of Object.entries(commands)) {
+    const times = [];
+    for (let i = 0; i < 5; i++) {
+      const port = await freePort();
+      const dir = mkdtempSync(join(work, 'start-'));
+      const started = performance.now();
+      const child = spawn(cmd, cmdArgs, {
+        cwd: root,
+        stdio: 'ignore',
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: String(port),
+          DATABASE_URL: '',
+          SQLITE_PATH: join(dir, 'db.sqlite'),
+          MEDIA_DIR: join(dir, 'media'),
+          APP_DIR: '',
+        },
+      });
+      for (;;) {
+        try {
+          if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) break;
+        } catch {
+          /* not yet */
+        }
+        if (performance.now() - started > 60000) throw new Error(`${label} did not start`);
+        await sleep(5);
+      }
+      times.push(performance.now() - started);
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+    rows.push({ command: label, medianMs: median(times), runsMs: times });
+    console.log(`  start to healthy, ${label}: median ${median(times).toFixed(0)} ms`);
+  }
+  return rows;
+}
+
 const cores = availableParallelism();
 console.log(
   `Bench: ${sizes.join(', ')} tasks; ${dbs.join(', ')}; ${connections} connections; ${duration} s x ${reps}; ${cores} cores`,
 );
+let startup = [];
 try {
+  if (!smoke) startup = await startupTimes();
   for (const db of dbs) {
     if (db === 'sqlite') await benchDatabase('sqlite');
     else if (db === 'postgres') await withPostgres((url) => benchDatabase('postgres', url));
@@ -404,7 +451,7 @@ mkdirSync(join(out, '..'), { recursive: true });
 writeFileSync(
   out,
   JSON.stringify(
-    { when: new Date().toISOString(), cores, connections, duration, reps, results },
+    { when: new Date().toISOString(), cores, connections, duration, reps, startup, results },
     null,
     2,
   ),
