@@ -24,10 +24,12 @@ export async function freshDatabase(): Promise<{
     return { database, drop: () => database.close() };
   }
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const database = await openDatabase({ databaseUrl: url, pgSchema: schema, pgPoolSize: 20 });
+  const database = await openWhileOthersDrop(() =>
+    openDatabase({ databaseUrl: url, pgSchema: schema, pgPoolSize: 20 }),
+  );
   return {
     database,
-    reopen: () => openDatabase({ databaseUrl: url, pgSchema: schema }),
+    reopen: () => openWhileOthersDrop(() => openDatabase({ databaseUrl: url, pgSchema: schema })),
     drop: async () => {
       await database.close();
       const client = new pg.Client({ connectionString: url });
@@ -36,6 +38,20 @@ export async function freshDatabase(): Promise<{
       await client.end();
     },
   };
+}
+
+/**
+ * The migrator looks at the tables of every schema, so another test file dropping its schema at
+ * that moment fails it with "schema ... does not exist" (3F000); opening again gets past that.
+ */
+async function openWhileOthersDrop(open: () => Promise<Database>): Promise<Database> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await open();
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== '3F000' || attempt >= 5) throw err;
+    }
+  }
 }
 
 const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
