@@ -70,7 +70,12 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
     }
     const pool = new pg.Pool({ ...pgConfig, max: opts.pgPoolSize ?? 10 });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    await migrate(db, schema);
+    try {
+      await migrate(db, schema);
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
     return {
       db,
       dialect: 'postgres',
