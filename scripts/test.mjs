@@ -66,6 +66,14 @@ function vitest(label, dir, reportName, env = {}, extra = []) {
   return r.numTotalTests;
 }
 
+/** The benchmark on tiny data with short runs: it fails on any error answer. */
+function benchSmoke(args, env = {}) {
+  if (!run('bench smoke run', 'node', ['scripts/bench.mjs', '--smoke', ...args], { env })) {
+    totals.failed++;
+    problems.push('bench smoke run');
+  }
+}
+
 function startPostgres() {
   if (process.env.TEST_DATABASE_URL) return { url: process.env.TEST_DATABASE_URL, stop: () => {} };
   const script = join(root, 'scripts', 'postgres.sh');
@@ -107,12 +115,14 @@ if (pg) {
     vitest('server tests on PostgreSQL', 'server', 'server-postgres', {
       TEST_DATABASE_URL: pg.url,
     });
+    benchSmoke(['--db', 'sqlite,postgres'], { BENCH_DATABASE_URL: pg.url });
   } finally {
     pg.stop();
   }
 } else {
   console.log('\nPostgreSQL is not installed here: the server suite on PostgreSQL is skipped.');
   totals.skipped += serverCount;
+  benchSmoke(['--db', 'sqlite']);
 }
 
 if (

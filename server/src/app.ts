@@ -5,11 +5,12 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TokenVerifier } from './auth.js';
 import type { Database } from './db/database.js';
 import { authPlugin } from './plugins/auth.js';
@@ -175,6 +176,22 @@ export function contentSecurityPolicy(authEmulatorHost?: unknown): Record<string
   };
 }
 
+/**
+ * The headers helmet sets. Its middleware is built anew for every request, yet with fixed
+ * options it sets the same headers each time: they are computed once here.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const trusted = opts.trustProxy;
@@ -224,7 +241,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(errorsPlugin);
   await app.register(textInputPlugin);
-  await app.register(helmet, {
+  const securityHeaders = helmetHeaders({
     contentSecurityPolicy: {
       directives: contentSecurityPolicy(opts.clientSettings?.authEmulatorHost),
     },
@@ -237,6 +254,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (request.protocol === 'https') {
       reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     }
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
   });
 
   app.get('/healthz', async () => ({ ok: true }));

@@ -6,6 +6,8 @@ import { getAuth } from 'firebase-admin/auth';
 export interface VerifiedToken {
   uid: string;
   phoneNumber: string | undefined;
+  /** When the token expires (ms since the epoch), where the verifier tells. */
+  expires?: number;
 }
 
 /** Verifies a Firebase ID token; rejects when it is malformed, expired, unsigned or not ours. */
@@ -20,9 +22,42 @@ export function firebaseVerifier(projectId: string): TokenVerifier {
   const name = `velto-auth-${projectId}`;
   const app: App = getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
   const auth = getAuth(app);
-  return async (idToken) => {
+  const verify: TokenVerifier = async (idToken) => {
     const decoded = await auth.verifyIdToken(idToken);
-    return { uid: decoded.uid, phoneNumber: decoded.phone_number };
+    return { uid: decoded.uid, phoneNumber: decoded.phone_number, expires: decoded.exp * 1000 };
+  };
+  // In the emulator mode firebase-admin asks the emulator for the account on every check.
+  return process.env.FIREBASE_AUTH_EMULATOR_HOST ? cachedVerifier(verify) : verify;
+}
+
+/** How long a token's check is reused: an account disabled or deleted meanwhile still passes. */
+export const VERIFIED_TOKEN_LIFETIME_MS = 10_000;
+
+/**
+ * Remembers each accepted token for `lifetimeMs` (never past its own expiry); refusals are not
+ * remembered. Blocking is unaffected: the auth hook reads the user's state on every request.
+ */
+export function cachedVerifier(
+  verify: TokenVerifier,
+  opts: { lifetimeMs?: number; maxEntries?: number; now?: () => number } = {},
+): TokenVerifier {
+  const lifetime = opts.lifetimeMs ?? VERIFIED_TOKEN_LIFETIME_MS;
+  const maxEntries = opts.maxEntries ?? 10_000;
+  const now = opts.now ?? Date.now;
+  const cache = new Map<string, { token: VerifiedToken; until: number }>();
+  return async (idToken) => {
+    const t = now();
+    const hit = cache.get(idToken);
+    if (hit && hit.until > t) return hit.token;
+    if (hit) cache.delete(idToken);
+    const token = await verify(idToken);
+    const until = Math.min(t + lifetime, token.expires ?? Infinity);
+    if (until > t) {
+      // Oldest first: Map keeps insertion order.
+      while (cache.size >= maxEntries) cache.delete(cache.keys().next().value as string);
+      cache.set(idToken, { token, until });
+    }
+    return token;
   };
 }
 

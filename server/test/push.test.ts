@@ -189,7 +189,7 @@ describe('push through Firebase Cloud Messaging', () => {
 });
 
 describe.runIf(onPostgres)('across instances through LISTEN/NOTIFY', () => {
-  it('reaches a stream held by another instance', async () => {
+  it('opens a ticket of one instance on another, and carries entries both ways', async () => {
     const second = await ctx.reopen!();
     const other = await buildApp({
       database: second,
@@ -201,10 +201,22 @@ describe.runIf(onPostgres)('across instances through LISTEN/NOTIFY', () => {
     await other.listen({ host: '127.0.0.1', port: 0 });
     try {
       const otherBase = `http://127.0.0.1:${(other.server.address() as AddressInfo).port}`;
+      // The ticket comes from instance 1, the stream is held by instance 2.
       const stream = await streamFor(assignee, otherBase);
       const task = await ctx.task(creator, ws.id, { assignedTo: assignee });
       expect(await stream.next(1)).toEqual([{ taskId: task.id }]);
+      // An entry posted on instance 2 reaches a stream held by instance 1.
+      const onFirst = await streamFor(creator, base);
+      const posted = await other.inject({
+        method: 'PUT',
+        url: '/api/comments',
+        headers: assignee.headers,
+        payload: JSON.stringify({ task_id: task.id, type: 'text', data: { content: 'from two' } }),
+      });
+      expect(posted.statusCode).toBe(200);
+      expect(await onFirst.next(1)).toEqual([{ taskId: task.id }]);
       stream.close();
+      onFirst.close();
     } finally {
       await other.close();
       await second.close();

@@ -5,6 +5,7 @@ import {
   Migrator,
   type Migration,
   type MigrationProvider,
+  type SqliteDatabase,
   type Transaction,
 } from 'kysely';
 import SQLite from 'better-sqlite3';
@@ -69,7 +70,12 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
     }
     const pool = new pg.Pool({ ...pgConfig, max: opts.pgPoolSize ?? 10 });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    await migrate(db, schema);
+    try {
+      await migrate(db, schema);
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
     return {
       db,
       dialect: 'postgres',
@@ -85,9 +91,39 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   sqlite.pragma('foreign_keys = ON');
   // An admin command may write while the server runs; wait for the lock instead of failing.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
   await migrate(db);
   return { db, dialect: 'sqlite', notifyChannel: 'velto_push', close: () => db.destroy() };
+}
+
+/**
+ * better-sqlite3 with its prepared statements kept by SQL text (the least recently used one goes
+ * when `max` are held). Kysely's driver prepares every query anew, which was a tenth of the
+ * server's time under load; the queries are few distinct texts with changing parameters.
+ */
+export function cachedStatements(sqlite: SQLite.Database, max = 256): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      const cached = cache.get(sql);
+      // A statement still being iterated cannot run again; such a query gets one of its own.
+      if (cached && !cached.busy) {
+        cache.delete(sql);
+        cache.set(sql, cached);
+        return cached;
+      }
+      const statement = sqlite.prepare(sql);
+      if (!cached) {
+        cache.set(sql, statement);
+        if (cache.size > max) cache.delete(cache.keys().next().value as string);
+      }
+      return statement;
+    },
+  };
 }
 
 class StaticProvider implements MigrationProvider {

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import { sql, type ExpressionBuilder, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { DB, TasksTable } from '../db/schema.js';
 import { newId, newJoinCode } from '../ids.js';
@@ -6,6 +6,7 @@ import type { Task, TaskStatus } from '../schemas/records.js';
 import { getUsers, toAppUser } from './users.js';
 
 export type TaskRow = Selectable<TasksTable>;
+type KeySelect = SelectQueryBuilder<DB, 'tasks', Pick<TaskRow, 'updated' | 'id'>>;
 
 export const FEED_PAGE_SIZE = 20;
 
@@ -60,21 +61,77 @@ export interface FeedQuery {
   start: number;
 }
 
-/** One page of the user's feed: newest-updated first, ties broken by id so pages never overlap. */
-export function feed(db: Executor, uid: string, query: FeedQuery): Promise<TaskRow[]> {
-  let q = db.selectFrom('tasks').selectAll().where(visibleTo(uid));
-  if (query.status) q = q.where('status', '=', query.status);
-  if (query.workspaceId) q = q.where('workspace_id', '=', query.workspaceId);
-  if (query.search) {
-    const pattern = `%${query.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    q = q.where(sql<boolean>`title_search like ${pattern} escape '\\'`);
-  }
-  return q
-    .orderBy('updated', 'desc')
-    .orderBy('id', 'desc')
-    .limit(FEED_PAGE_SIZE)
-    .offset(query.start)
+/**
+ * One page of the user's feed: newest-updated first, ties broken by id so pages never overlap.
+ *
+ * Visibility is a union of branches that each read their own index newest first and stop after
+ * `start + FEED_PAGE_SIZE` rows: one per workspace of the user, created, assigned and joined.
+ * A page so costs the same whatever the number of tasks; one `OR` over every task made the
+ * database walk all tasks by time and test each. Search applies the title test inside each
+ * branch, so it scans at most the user's own tasks, never everyone's.
+ */
+export async function feed(db: Executor, uid: string, query: FeedQuery): Promise<TaskRow[]> {
+  const memberships = await db
+    .selectFrom('workspace_members')
+    .select('workspace_id')
+    .where('user_id', '=', uid)
     .execute();
+  const workspaces = memberships
+    .map((m) => m.workspace_id)
+    .filter((id) => !query.workspaceId || id === query.workspaceId)
+    .sort();
+  return feedQuery(db, uid, workspaces, query).execute();
+}
+
+/** The feed's query for a user who belongs to `workspaces` (those the query's filter allows). */
+export function feedQuery(db: Executor, uid: string, workspaces: string[], query: FeedQuery) {
+  const limit = query.start + FEED_PAGE_SIZE;
+  const pattern = query.search
+    ? `%${query.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    : undefined;
+
+  // Each branch yields only the sort key, which its index holds: no task row is read for a
+  // task that is not shown (unless a filter needs a column the index lacks).
+  const branch = (where: (q: KeySelect) => KeySelect) => {
+    let q = where(db.selectFrom('tasks').select(['tasks.updated', 'tasks.id']));
+    if (query.status) q = q.where('tasks.status', '=', query.status);
+    if (query.workspaceId) q = q.where('tasks.workspace_id', '=', query.workspaceId);
+    if (pattern) q = q.where(sql<boolean>`tasks.title_search like ${pattern} escape '\\'`);
+    // Wrapped, since a member of a compound select may carry no ORDER BY or LIMIT of its own.
+    const ordered = q
+      .orderBy('tasks.updated', 'desc')
+      .orderBy('tasks.id', 'desc')
+      .limit(limit)
+      .as('b');
+    return db.selectFrom(ordered).select(['b.updated', 'b.id']);
+  };
+  const branches = [
+    ...workspaces.map((id) => branch((q) => q.where('tasks.workspace_id', '=', id))),
+    branch((q) => q.where('tasks.created_by', '=', uid)),
+    branch((q) => q.where('tasks.assigned_to', '=', uid)),
+    branch((q) =>
+      q.where('tasks.id', 'in', (eb) =>
+        eb.selectFrom('task_members').select('task_id').where('user_id', '=', uid),
+      ),
+    ),
+  ];
+  const [first, ...rest] = branches as [(typeof branches)[number], ...typeof branches];
+  // UNION (not UNION ALL) drops a task reached through several branches. The page is cut from
+  // the merged keys first, so only its own rows are read.
+  const union = rest.reduce((acc, b) => acc.union(b), first);
+  const page = db
+    .selectFrom(union.as('v'))
+    .select('v.id')
+    .orderBy('v.updated', 'desc')
+    .orderBy('v.id', 'desc')
+    .limit(FEED_PAGE_SIZE)
+    .offset(query.start);
+  return db
+    .selectFrom('tasks')
+    .selectAll()
+    .where('id', 'in', page)
+    .orderBy('updated', 'desc')
+    .orderBy('id', 'desc');
 }
 
 export async function isParticipant(db: Executor, task: TaskRow, uid: string) {

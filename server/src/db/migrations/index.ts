@@ -5,6 +5,7 @@ import * as m0003 from './0003_nullable_phone.js';
 import * as m0004 from './0004_workspace_removals.js';
 import * as m0005 from './0005_idempotency.js';
 import * as m0010 from './0010_contact_lookups.js';
+import * as m0020 from './0020_feed_indexes.js';
 
 // Listed explicitly so the order never depends on file names or directory reads.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_workspace_removals': m0004,
   '0005_idempotency': m0005,
   '0010_contact_lookups': m0010,
+  '0020_feed_indexes': m0020,
 };

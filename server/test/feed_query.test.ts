@@ -1,0 +1,205 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  FEED_PAGE_SIZE,
+  feed,
+  insertTask,
+  joinTask,
+  updateTask,
+  type FeedQuery,
+} from '../src/repositories/tasks.js';
+import { TestContext, type TestUser } from './helpers.js';
+
+// The feed's union of index-served branches against the plain scan it replaced: one OR over
+// every task with a LIKE on the lowered title. Both must give the same tasks in the same order.
+
+let ctx: TestContext;
+let me: TestUser;
+let other: TestUser;
+const ws: Record<'shared' | 'mine' | 'theirs', string> = { shared: '', mine: '', theirs: '' };
+
+const TITLES = [
+  '100% done',
+  'a_b c',
+  'ab_c',
+  'back\\slash',
+  'double \\\\ slash',
+  "it's here",
+  '"quoted" text',
+  'Café crème',
+  'CAFÉ NOIR',
+  'cafe plain',
+  'emoji 🎉 party',
+  'two 🎉🎉',
+  'MiXeD Case',
+  'naïve approach',
+  'Straße',
+  'İstanbul',
+  'percent%sign',
+  'under_score',
+  'plain task',
+  'x',
+];
+
+function plainScan(uid: string, q: FeedQuery) {
+  let query = ctx.db
+    .selectFrom('tasks')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb('tasks.created_by', '=', uid),
+        eb('tasks.assigned_to', '=', uid),
+        eb.exists(
+          eb
+            .selectFrom('task_members as tm')
+            .select('tm.user_id')
+            .whereRef('tm.task_id', '=', 'tasks.id')
+            .where('tm.user_id', '=', uid),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('workspace_members as wm')
+            .select('wm.user_id')
+            .whereRef('wm.workspace_id', '=', 'tasks.workspace_id')
+            .where('wm.user_id', '=', uid),
+        ),
+      ]),
+    );
+  if (q.status) query = query.where('status', '=', q.status);
+  if (q.workspaceId) query = query.where('workspace_id', '=', q.workspaceId);
+  if (q.search) {
+    const pattern = `%${q.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    query = query.where(sql<boolean>`title_search like ${pattern} escape '\\'`);
+  }
+  return query
+    .orderBy('updated', 'desc')
+    .orderBy('id', 'desc')
+    .limit(FEED_PAGE_SIZE)
+    .offset(q.start)
+    .execute();
+}
+
+beforeAll(async () => {
+  ctx = await TestContext.create();
+  me = await ctx.user('Me');
+  other = await ctx.user('Other');
+  ws.shared = (await ctx.workspace(me, [other])).id;
+  ws.mine = (await ctx.workspace(me)).id;
+  ws.theirs = (await ctx.workspace(other)).id;
+  // Every way of seeing a task, and tasks not to be seen; times repeat so ties need the id.
+  const t0 = Date.now() - 1_000_000;
+  let n = 0;
+  for (let round = 0; round < 3; round++) {
+    for (const title of TITLES) {
+      n++;
+      const way = n % 6;
+      const [workspaceId, createdBy, assignedTo] =
+        way === 0
+          ? [ws.shared, other.id, other.id]
+          : way === 1
+            ? [ws.mine, me.id, me.id]
+            : way === 2
+              ? [ws.theirs, me.id, other.id] // created by me, in a group I am not in
+              : way === 3
+                ? [ws.theirs, other.id, me.id] // assigned to me there
+                : [ws.theirs, other.id, other.id]; // joined (way 4) or invisible (way 5)
+      const row = await insertTask(ctx.db, {
+        title: `${title} ${round}`,
+        createdBy,
+        assignedTo,
+        workspaceId,
+        description: null,
+        now: t0 + Math.floor(n / 3) * 1000,
+      });
+      if (way === 4) await joinTask(ctx.db, row.id, me.id);
+      if (n % 4 === 0) await updateTask(ctx.db, row.id, { status: 'completed' });
+    }
+  }
+});
+afterAll(() => ctx.close());
+
+describe('feed query', () => {
+  const searches = [
+    '',
+    '%',
+    '_',
+    '\\',
+    '\\\\',
+    "'",
+    '"',
+    '"quoted"',
+    'é',
+    'CAFÉ',
+    'café',
+    'cafe',
+    '🎉',
+    '🎉🎉',
+    'mixed case',
+    'MIXED',
+    'ß',
+    'straße',
+    'i̇stanbul',
+    'x',
+    'ab',
+    'a_b',
+    '0% d',
+    'nothing like it',
+  ];
+  const filters: Partial<FeedQuery>[] = [
+    {},
+    { status: 'pending' },
+    { status: 'completed' },
+    { workspaceId: 'shared' },
+    { workspaceId: 'theirs' },
+    { workspaceId: 'theirs', status: 'pending' },
+  ];
+
+  it.each(searches)(
+    'equals the plain scan for search %j under every filter and page',
+    async (search) => {
+      for (const f of filters) {
+        for (const start of [0, 20, 40]) {
+          const q: FeedQuery = {
+            ...f,
+            workspaceId: f.workspaceId ? ws[f.workspaceId as keyof typeof ws] : undefined,
+            search: search || undefined,
+            start,
+          };
+          const [got, want] = await Promise.all([feed(ctx.db, me.id, q), plainScan(me.id, q)]);
+          expect([q, got.map((t) => t.id)]).toEqual([q, want.map((t) => t.id)]);
+        }
+      }
+    },
+  );
+
+  it('finds every visible task whose lowered title holds the lowered text, and no other', async () => {
+    const all = await ctx.db.selectFrom('tasks').selectAll().execute();
+    const joined = new Set(
+      (
+        await ctx.db
+          .selectFrom('task_members')
+          .select('task_id')
+          .where('user_id', '=', me.id)
+          .execute()
+      ).map((j) => j.task_id),
+    );
+    const visible = all.filter(
+      (t) =>
+        t.workspace_id !== ws.theirs ||
+        t.created_by === me.id ||
+        t.assigned_to === me.id ||
+        joined.has(t.id),
+    );
+    expect(visible.length).toBeLessThan(all.length);
+    for (const search of ['%', '_', '\\', '🎉', 'CAFÉ', 'x', 'İstanbul']) {
+      const got: string[] = [];
+      for (let start = 0; ; start += FEED_PAGE_SIZE) {
+        const page = await feed(ctx.db, me.id, { start, search });
+        got.push(...page.map((t) => t.id));
+        if (page.length < FEED_PAGE_SIZE) break;
+      }
+      const want = visible.filter((t) => t.title.toLowerCase().includes(search.toLowerCase()));
+      expect([search, got.sort()]).toEqual([search, want.map((t) => t.id).sort()]);
+    }
+  });
+});
