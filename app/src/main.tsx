@@ -5,7 +5,7 @@ import { Pallete } from './config/pallete';
 import { MyApp, RootHandleSlot, createRootHolders } from './my_app';
 import { AppPreferences } from './providers/app_preferences';
 import { UserServices } from './services/user_services';
-import { Snacker } from './views/snacker';
+import { Snacker } from './ui/snacker';
 import { installPlatform, platform } from './platform/platform';
 import { createWebPlatform, lockPortrait } from './platform/web_platform';
 import { VideoCompressorSettings } from './platform/video_compressor_settings';

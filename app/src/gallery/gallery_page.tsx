@@ -24,7 +24,7 @@ import { ModalTopHandle } from '../views/modal_top_handle';
 import { NewBadge } from '../views/new_badge';
 import { Oops } from '../views/oops';
 import { SimpleLoadingCircle } from '../views/simple_loading_circle';
-import { Snacker } from '../views/snacker';
+import { Snacker } from '../ui/snacker';
 import { UserBadge } from '../views/user_badge';
 import { AppUser } from '../models/app_user';
 import './gallery.css';

@@ -9,6 +9,10 @@ import { FakePushMessaging } from './messaging';
 import { FakeFileCache } from './file_cache';
 import { installPlatform, type Platform } from './platform';
 import { MemoryPreferences } from './preferences_store';
+import { FakeClipboard } from './clipboard';
+import { FakeUrlOpener } from './open_url';
+import { FakeAudioPlayers } from './audio_player';
+import { FakeAppLinks } from './app_links';
 
 export interface FakePlatform extends Platform {
   auth: FakePhoneAuth;
@@ -21,11 +25,15 @@ export interface FakePlatform extends Platform {
   documents: FakeDocumentsFolder;
   messaging: FakePushMessaging;
   fileCache: FakeFileCache;
+  clipboard: FakeClipboard;
+  urlOpener: FakeUrlOpener;
+  audio: FakeAudioPlayers;
+  appLinks: FakeAppLinks;
 }
 
-/** Installs a fresh set of fakes and returns them for the test to script and inspect. */
-export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
-  const p = {
+/** A fresh fake of every facility. Typed as `FakePlatform`, so a facility without a fake fails the type check. */
+export function createFakePlatform(): FakePlatform {
+  return {
     auth: new FakePhoneAuth(),
     crash: new FakeCrashReporter(),
     analytics: new FakeAnalyticsSink(),
@@ -36,8 +44,23 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     documents: new FakeDocumentsFolder(),
     messaging: new FakePushMessaging(),
     fileCache: new FakeFileCache(),
-    ...overrides,
-  } as FakePlatform;
+    clipboard: new FakeClipboard(),
+    urlOpener: new FakeUrlOpener(),
+    audio: new FakeAudioPlayers(),
+    appLinks: new FakeAppLinks(),
+  };
+}
+
+/**
+ * Installs a fresh set of fakes and returns them for the test to script and inspect. A test
+ * may put real implementations in place of some; the result's type then says so.
+ */
+export function installFakePlatform(): FakePlatform;
+export function installFakePlatform<O extends Partial<Platform>>(
+  overrides: O,
+): Omit<FakePlatform, keyof O> & O;
+export function installFakePlatform(overrides: Partial<Platform> = {}): Platform {
+  const p = { ...createFakePlatform(), ...overrides };
   installPlatform(p);
   return p;
 }

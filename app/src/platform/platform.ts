@@ -8,6 +8,10 @@ import type { DocumentsFolder } from './documents_folder';
 import type { Http } from './http';
 import type { PushMessaging } from './messaging';
 import type { FileCache } from './file_cache';
+import type { Clipboard } from './clipboard';
+import type { UrlOpener } from './open_url';
+import type { AudioPlayers } from './audio_player';
+import type { AppLinks } from './app_links';
 
 /**
  * Every platform facility the app uses, behind its own interface. `main` installs the web
@@ -29,6 +33,12 @@ export interface Platform {
   /** Push registration token (web: `noPushMessaging` until messaging is configured). */
   messaging: PushMessaging;
   fileCache: FileCache;
+  clipboard: Clipboard;
+  urlOpener: UrlOpener;
+  /** Voice-note players (web: `HTMLAudioElement`). */
+  audio: AudioPlayers;
+  /** Links the app handles itself, published from inside the app. */
+  appLinks: AppLinks;
 }
 
 let installed: Platform | undefined;

@@ -10,6 +10,10 @@ import { OpfsDocumentsFolder } from './opfs_documents_folder';
 import { FirebasePhoneAuth, initFirebaseApp } from './firebase_auth';
 import type { Platform } from './platform';
 import { LocalStoragePreferences } from './preferences_store';
+import { webClipboard } from './clipboard';
+import { webUrlOpener } from './open_url';
+import { webAudioPlayers } from './audio_player';
+import { InAppLinkStream } from './app_links';
 
 /** Runs before the platform exists, as the first awaited start-up step. */
 export async function lockPortrait(): Promise<void> {
@@ -48,5 +52,9 @@ export function createWebPlatform(config: AppConfig): Platform {
     http: webHttp,
     documents: new OpfsDocumentsFolder(),
     messaging: noPushMessaging,
+    clipboard: webClipboard,
+    urlOpener: webUrlOpener,
+    audio: webAudioPlayers,
+    appLinks: new InAppLinkStream(),
   };
 }

@@ -10,7 +10,7 @@ import { useHolder, useListenable } from '../ui/hooks';
 import { FaIcon } from '../ui/icons';
 import { AppBarBackButton } from '../views/app_bar_back_button';
 import { SimpleLoadingCircle } from '../views/simple_loading_circle';
-import { Snacker } from '../views/snacker';
+import { Snacker } from '../ui/snacker';
 import { UserAvatar } from '../views/user_avatar';
 import '../styles/account.css';
 

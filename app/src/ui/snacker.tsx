@@ -1,9 +1,9 @@
 import { cssColor, type ArgbColor } from '../config/pallete';
 import { AppColors } from '../theme/colors';
-import { IonIcon } from '../ui/icons';
-import type { SnackBar } from '../ui/message_bar';
-import type { ScreenHandle } from '../ui/navigator';
-import './shared_views.css';
+import { IonIcon } from './icons';
+import type { SnackBar } from './message_bar';
+import type { ScreenHandle } from './navigator';
+import './snacker.css';
 
 export const DEFAULT_BAR_MS = 2000;
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fake_platform';
-import { NavigatorKey, RootNavigator, type ScreenHandle, useScreenHandle } from '../ui/navigator';
+import { NavigatorKey, RootNavigator, type ScreenHandle, useScreenHandle } from './navigator';
 import { Snacker } from './snacker';
 
 function Home({ onHandle }: { onHandle: (h: ScreenHandle) => void }) {

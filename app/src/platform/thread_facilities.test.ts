@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { InAppLinkStream } from './app_links';
+import { isOpenableUrl, webUrlOpener } from './open_url';
+
+describe('open-URL', () => {
+  it.each([
+    ['https://example.com/a?b=1', true],
+    ['http://example.com', true],
+    ['mailto:ann@example.com', true],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['example.com', false],
+    ['', false],
+  ])('%s openable: %s', (url, expected) => {
+    expect(isOpenableUrl(url)).toBe(expected);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('opens a new tab without a way back into the app, and refuses other schemes', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await webUrlOpener.open('https://example.com/');
+    expect(open).toHaveBeenCalledWith('https://example.com/', '_blank', 'noopener,noreferrer');
+    await expect(webUrlOpener.open('javascript:alert(1)')).rejects.toThrow();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('in-app link stream', () => {
+  it('delivers links published after subscribing, until unsubscribed', () => {
+    const stream = new InAppLinkStream();
+    stream.publish('https://app/join/early');
+    const got: string[] = [];
+    const off = stream.subscribe((l) => got.push(l));
+    stream.publish('https://app/join/a');
+    off();
+    stream.publish('https://app/join/b');
+    expect(got).toEqual(['https://app/join/a']);
+  });
+});
