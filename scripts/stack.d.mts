@@ -4,6 +4,8 @@ export interface Stack {
   authUrl: string;
   serverEnv: Record<string, string>;
   stop(): Promise<void>;
+  /** Stops the server alone. */
+  stopServer(): Promise<void>;
 }
 
 export interface VerificationCode {

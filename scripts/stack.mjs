@@ -124,6 +124,7 @@ export async function startStack({ port, authPort, dataDir, quiet = false, env =
     );
   };
   let serverEnv;
+  let server;
   try {
     await waitFor(`http://127.0.0.1:${authPort}/`, emulator, 'Auth emulator');
     serverEnv = {
@@ -138,7 +139,7 @@ export async function startStack({ port, authPort, dataDir, quiet = false, env =
       ...env,
     };
     const serverStdio = serverLog ? ['ignore', openSync(serverLog, 'a'), 'inherit'] : stdio;
-    const server = spawn(bin('tsx'), [join(root, 'server', 'src', 'main.ts')], {
+    server = spawn(bin('tsx'), [join(root, 'server', 'src', 'main.ts')], {
       cwd: root,
       stdio: serverStdio,
       detached: true,
@@ -155,7 +156,21 @@ export async function startStack({ port, authPort, dataDir, quiet = false, env =
     authUrl: `http://127.0.0.1:${authPort}`,
     serverEnv,
     stop,
+    // Only the server, for a test of an unreachable server; `stop` still ends the rest.
+    stopServer: () => stopChild(server),
   };
+}
+
+function stopChild(child) {
+  return new Promise((res) => {
+    if (child.exitCode !== null || child.signalCode !== null) return res();
+    child.once('exit', () => res());
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      res();
+    }
+  });
 }
 
 /** The emulator's sign-in codes, newest last. */

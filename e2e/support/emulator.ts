@@ -8,11 +8,11 @@ function authUrl(): string {
 }
 
 /** The newest sign-in code the emulator sent to a number. */
-export async function latestCode(phoneNumber: string): Promise<string> {
+export async function latestCode(phoneNumber: string, emulatorUrl = authUrl()): Promise<string> {
   let code: string | undefined;
   await expect
     .poll(async () => {
-      const codes = await verificationCodes(authUrl());
+      const codes = await verificationCodes(emulatorUrl);
       code = codes.filter((c) => c.phoneNumber === phoneNumber).at(-1)?.code;
       return code;
     })
@@ -27,8 +27,13 @@ export function uniquePhone(): { local: string; e164: string } {
 }
 
 /** Waits for the emulator to have a code for the number and types it into the code step. */
-export async function enterCode(page: Page, e164: string, code?: string): Promise<void> {
-  const value = code ?? (await latestCode(e164));
+export async function enterCode(
+  page: Page,
+  e164: string,
+  code?: string,
+  emulatorUrl?: string,
+): Promise<void> {
+  const value = code ?? (await latestCode(e164, emulatorUrl));
   await page.getByLabel('OTP').fill(value);
   await page.getByRole('button', { name: 'Continue' }).click();
 }

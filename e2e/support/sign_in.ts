@@ -12,10 +12,17 @@ export async function requestCode(page: Page, phone = uniquePhone()) {
   return phone;
 }
 
-/** A new account signed in and named, ending on the home screen. */
-export async function signUp(page: Page, name: string) {
-  const phone = await requestCode(page);
-  await enterCode(page, phone.e164);
+/**
+ * A new account signed in and named, ending on the home screen. `authUrl`: the emulator of a
+ * stack of the test's own (the page's base URL then points at that stack too).
+ */
+export async function signUp(
+  page: Page,
+  name: string,
+  options: { authUrl?: string; phone?: { local: string; e164: string } } = {},
+) {
+  const phone = await requestCode(page, options.phone);
+  await enterCode(page, phone.e164, undefined, options.authUrl);
   await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
   await page.getByLabel('Name').fill(name);
   await page.getByRole('button', { name: 'Save' }).click();
