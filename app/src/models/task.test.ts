@@ -43,6 +43,12 @@ describe('Task.fromServerData', () => {
     expect(task.assignedTo.name).toBe('B');
   });
 
+  it('keeps the workspace id when the server sends one; a join preview has none', () => {
+    expect(Task.fromServerData(taskMap({ workspaceId: 'w7' })).workspaceId).toBe('w7');
+    expect(Task.fromServerData(taskMap()).workspaceId).toBeNull();
+    expect(() => Task.fromServerData(taskMap({ workspaceId: 7 }))).toThrow();
+  });
+
   it.each([
     ['no description', taskMap(), []],
     ['a null description', taskMap({ description: null }), []],

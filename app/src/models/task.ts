@@ -6,6 +6,7 @@ import {
   asObject,
   copyObject,
   decodeObject,
+  optionalText,
   optionalValue,
   requiredInteger,
   requiredText,
@@ -48,6 +49,8 @@ export class Task {
   newUpdates = false;
   /** The ordered items when the description is an order; empty otherwise. */
   items: OrderSelectedItem[] = [];
+  /** The task's workspace, when the server says it (a join-code preview does not). */
+  workspaceId: string | null = null;
 
   constructor(fields: TaskFields) {
     this.id = fields.id;
@@ -79,6 +82,7 @@ export class Task {
         rawDescription === undefined ? null : copyObject(rawDescription, 'Task.description'),
     });
     if (task.description !== null) task.items = readOrderItems(task.description);
+    task.workspaceId = optionalText(m, 'workspaceId', 'Task');
     return task;
   }
 

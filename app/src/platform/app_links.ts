@@ -31,3 +31,13 @@ export class FakeAppLinks extends InAppLinkStream {
     super.publish(link);
   }
 }
+
+/** A link to this app's own join page (`/join/<code>`), which the app handles itself. */
+export function isOwnJoinLink(href: string, origin: string = window.location.origin): boolean {
+  try {
+    const url = new URL(href);
+    return url.origin === origin && /^\/join\/[^/]+\/?$/.test(url.pathname);
+  } catch {
+    return false;
+  }
+}

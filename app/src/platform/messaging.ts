@@ -1,20 +1,104 @@
-/** Push messaging. Only the registration token so far; the rest comes with notifications. */
+/** A push message as the app reads it: its data, of which only `taskId` is used. */
+export interface PushMessage {
+  data: Readonly<Record<string, string>>;
+}
+
+export type PushListener = (message: PushMessage) => void;
+
+/** Push messaging: registration, permission and the three ways a message reaches the app. */
 export interface PushMessaging {
   /** This device's registration token, or null when it has none. */
   getToken(): Promise<string | null>;
+  /** Asks to show notifications, with the service's default options. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Messages received while the app is in the foreground; returns the unsubscribe. */
+  onMessage(listener: PushListener): () => void;
+  /** The user opened the app by tapping a notification; returns the unsubscribe. */
+  onMessageOpenedApp(listener: PushListener): () => void;
+  /** The message whose notification launched the app from a stopped state, once. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** What runs for a message received while the app is in the background or stopped. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
 }
 
-/** The web build without a configured messaging sender: no device token. */
+const noUnsubscribe = () => {};
+
+/** The web build without a configured messaging sender: no token, no messages. */
 export const noPushMessaging = {
   getToken: () => Promise.resolve(null),
+  requestPermission: () => Promise.resolve<NotificationPermission>('default'),
+  onMessage: () => noUnsubscribe,
+  onMessageOpenedApp: () => noUnsubscribe,
+  getInitialMessage: () => Promise.resolve(null),
+  setBackgroundMessageHandler: () => {},
 } satisfies PushMessaging;
 
+/** Scripted messaging: tests emit each kind of message and inspect what the app asked for. */
 export class FakePushMessaging implements PushMessaging {
   token: string | null = 'device-token';
   /** When set, getToken fails with it. */
   failure: Error | null = null;
+  permission: NotificationPermission = 'granted';
+  /** When set, requestPermission fails with it. */
+  permissionFailure: Error | null = null;
+  permissionRequests = 0;
+  /** The launching message getInitialMessage hands out (once). */
+  initialMessage: PushMessage | null = null;
+  /** When set, getInitialMessage fails with it. */
+  initialMessageFailure: Error | null = null;
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private readonly foreground = new Set<PushListener>();
+  private readonly opened = new Set<PushListener>();
+
   async getToken(): Promise<string | null> {
     if (this.failure) throw this.failure;
     return this.token;
+  }
+
+  async requestPermission(): Promise<NotificationPermission> {
+    this.permissionRequests++;
+    if (this.permissionFailure) throw this.permissionFailure;
+    return this.permission;
+  }
+
+  onMessage(listener: PushListener): () => void {
+    this.foreground.add(listener);
+    return () => this.foreground.delete(listener);
+  }
+
+  onMessageOpenedApp(listener: PushListener): () => void {
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    if (this.initialMessageFailure) throw this.initialMessageFailure;
+    const m = this.initialMessage;
+    this.initialMessage = null;
+    return m;
+  }
+
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
+  }
+
+  /** A message arriving while the app is in the foreground. */
+  emitForeground(data: Record<string, string>): void {
+    for (const l of [...this.foreground]) l({ data });
+  }
+
+  /** The user tapping a notification while the app was in the background. */
+  emitOpened(data: Record<string, string>): void {
+    for (const l of [...this.opened]) l({ data });
+  }
+
+  /** A message arriving in the background: runs the registered handler. */
+  async emitBackground(data: Record<string, string>): Promise<void> {
+    if (!this.backgroundHandler) throw new Error('No background handler registered');
+    await this.backgroundHandler({ data });
+  }
+
+  get listenerCount(): number {
+    return this.foreground.size + this.opened.size;
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { InAppLinkStream } from './app_links';
+import { InAppLinkStream, isOwnJoinLink } from './app_links';
 import { isOpenableUrl, webUrlOpener } from './open_url';
 
 describe('open-URL', () => {
@@ -38,5 +38,19 @@ describe('in-app link stream', () => {
     off();
     stream.publish('https://app/join/b');
     expect(got).toEqual(['https://app/join/a']);
+  });
+});
+
+describe('own join links', () => {
+  it.each([
+    ['https://app.test/join/AB12', true],
+    ['https://app.test/join/AB12/', true],
+    ['https://other.test/join/AB12', false],
+    ['https://app.test/joins/AB12', false],
+    ['https://app.test/join/', false],
+    ['https://app.test/x/join/AB12', false],
+    ['not a url', false],
+  ])('%s: %s', (href, expected) => {
+    expect(isOwnJoinLink(href, 'https://app.test')).toBe(expected);
   });
 });

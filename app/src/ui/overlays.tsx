@@ -46,10 +46,36 @@ export interface MenuEntry<T> {
   enabled?: boolean;
 }
 
-export interface MenuPosition {
-  /** Distance of the menu's top left corner from the screen's top left, in px. */
-  x: number;
-  y: number;
+/**
+ * Where a menu opens: its top left corner at a point, or within margins from the screen's
+ * edges. With margins the menu's top is at `top`, and it keeps to the side with the smaller
+ * margin (left 100, right 20: its right edge 20 from the screen's right).
+ */
+export type MenuPosition =
+  | { x: number; y: number }
+  | { left: number; top: number; right: number; bottom: number };
+
+/** The menu's top left corner for a position, given the screen's and the menu's sizes. */
+export function menuOrigin(
+  position: MenuPosition,
+  screen: { width: number; height: number },
+  menu: { width: number; height: number },
+): { left: number; top: number } {
+  let left: number;
+  let top: number;
+  let maxTop = screen.height - menu.height - MENU_MARGIN;
+  if ('x' in position) {
+    left = position.x;
+    top = position.y;
+  } else {
+    left = position.left > position.right ? screen.width - position.right - menu.width : position.left;
+    top = position.top;
+    maxTop = Math.min(maxTop, screen.height - position.bottom - menu.height);
+  }
+  return {
+    left: Math.max(MENU_MARGIN, Math.min(left, screen.width - menu.width - MENU_MARGIN)),
+    top: Math.max(MENU_MARGIN, Math.min(top, maxTop)),
+  };
 }
 
 const SHEET_MS = 250;
@@ -284,22 +310,23 @@ const MENU_MARGIN = 8;
 function MenuFrame({ route, isTop, children }: RouteFrameProps) {
   const panel = useRef<HTMLDivElement>(null);
   const s = route.spec.settings as { position: MenuPosition; label: string };
-  const [place, setPlace] = useState<{ left: number; top: number }>({
-    left: s.position.x,
-    top: s.position.y,
-  });
+  const [place, setPlace] = useState<{ left: number; top: number } | null>(
+    'x' in s.position ? { left: s.position.x, top: s.position.y } : null,
+  );
+  const key = JSON.stringify(s.position);
   useLayoutEffect(() => {
     // Keep the whole menu on screen.
     const el = panel.current;
     const box = el?.parentElement;
     if (!el || !box) return;
-    const maxLeft = box.clientWidth - el.offsetWidth - MENU_MARGIN;
-    const maxTop = box.clientHeight - el.offsetHeight - MENU_MARGIN;
-    setPlace({
-      left: Math.max(MENU_MARGIN, Math.min(s.position.x, maxLeft)),
-      top: Math.max(MENU_MARGIN, Math.min(s.position.y, maxTop)),
-    });
-  }, [s.position.x, s.position.y]);
+    setPlace(
+      menuOrigin(
+        JSON.parse(key) as MenuPosition,
+        { width: box.clientWidth, height: box.clientHeight },
+        { width: el.offsetWidth, height: el.offsetHeight },
+      ),
+    );
+  }, [key]);
   useFocusOnShow(panel, isTop, true);
   return (
     <div className={`v-overlay v-menu-layer v-${route.phase}`}>
@@ -314,7 +341,7 @@ function MenuFrame({ route, isTop, children }: RouteFrameProps) {
         role="menu"
         aria-label={s.label}
         tabIndex={-1}
-        style={{ left: place.left, top: place.top }}
+        style={place ? { left: place.left, top: place.top } : { visibility: 'hidden' }}
         onKeyDown={(e) => {
           moveInMenu(e, panel.current);
           closeOnEscape(e, route);

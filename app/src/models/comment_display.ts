@@ -1,0 +1,340 @@
+import type { ArgbColor } from '../config/pallete';
+import type { AudioPlayer } from '../platform/audio_player';
+import { LocalFile } from '../platform/local_file';
+import { platform } from '../platform/platform';
+import type { CommentsProvider } from '../providers/comments_provider';
+import { AnalyticsProvider } from '../providers/analytics_provider';
+import { SocketError } from '../services/api';
+import { CommentService } from '../services/comment_service';
+import { Logger } from '../services/logger';
+import { AppColors } from '../theme/colors';
+import { Snacker } from '../ui/snacker';
+import type { ScreenHandle } from '../ui/navigator';
+import type { AppUser } from './app_user';
+import { Comment } from './comment';
+import { CommentType, TaskStatus } from './enums';
+import type { JsonObject } from './json';
+import type { OrderSelectedItem } from './order_selected_item';
+
+/** Local files of an entry the user has just created, uploaded by its media steps. */
+export interface CommentUploads {
+  imageUploadFilepath?: LocalFile;
+  videoUploadFilepath?: LocalFile;
+  documentUploadFilepath?: LocalFile;
+}
+
+/** A running storage upload, as far as the entry needs it: it can be cancelled. */
+export interface CancellableUpload {
+  cancel(): void;
+}
+
+type OwnFlag =
+  | 'isSendingText'
+  | 'isUpdatingTitle'
+  | 'isUpdatingStatus'
+  | 'isUpdatingAssignee'
+  | 'isUpdatingOrder';
+type ProviderFlag = 'isUpdatingTitle' | 'isUpdatingStatus' | 'isUpdatingAssignee';
+
+const STATUS_MESSAGES: Record<TaskStatus, { text: string; color: ArgbColor }> = {
+  [TaskStatus.pending]: { text: 'Updated to Pending', color: AppColors.pending },
+  [TaskStatus.completed]: { text: 'Updated to Completed', color: AppColors.accent },
+  [TaskStatus.cancelled]: { text: 'Updated to Cancelled', color: AppColors.red },
+};
+
+const STATUS_MESSAGE_MS = 1000;
+
+/**
+ * One entry of a thread as the thread shows it: the server's `Comment`, or a placeholder until
+ * the entry's own post succeeds, plus what only this device knows (new mark, posting and upload
+ * state, voice playback).
+ */
+export class CommentDisplay {
+  private readonly logger = new Logger('CommentDisplay');
+  readonly threadContext: ScreenHandle;
+  readonly provider: CommentsProvider;
+  comment: Comment;
+  readonly onChanged: () => void;
+
+  isNew = false;
+  imageUploadFilepath: LocalFile | undefined;
+  videoUploadFilepath: LocalFile | undefined;
+  documentUploadFilepath: LocalFile | undefined;
+
+  isIdle = true;
+  isSendingText = false;
+  isUpdatingTitle = false;
+  isUpdatingStatus = false;
+  isUpdatingAssignee = false;
+  isUpdatingOrder = false;
+
+  isUploadingImage = false;
+  imageUploadTask: CancellableUpload | undefined;
+  /** JPEG thumbnail of a video being uploaded. */
+  thumbnailBytes: Blob | undefined;
+  compressSubscription: { cancel(): void } | undefined;
+  videoUploadTask: CancellableUpload | undefined;
+  thumbnailUploadTask: CancellableUpload | undefined;
+  isUploadingVideo = false;
+  compressProgress = 0;
+  thumbnailUploadProgress = 0;
+  videoUploadProgress = 0;
+  postProgress = 0;
+  videoTotalProgress = 0;
+  isUploadingDocument = false;
+  documentUploadTask: CancellableUpload | undefined;
+
+  player: AudioPlayer | undefined;
+  playProgress = 0;
+  /** Local copy of the voice note the player plays. */
+  voiceSource: LocalFile | undefined;
+  isFetchingVoice = false;
+  voiceUploadTask: CancellableUpload | undefined;
+  voiceUploadProgress = 0;
+  isUploadingVoice = false;
+  isPlaying = false;
+
+  private disposed = false;
+  private stopProgress: (() => void) | undefined;
+
+  constructor(
+    comment: Comment,
+    provider: CommentsProvider,
+    threadContext: ScreenHandle,
+    onChanged: () => void,
+    uploads: CommentUploads = {},
+  ) {
+    this.comment = comment;
+    this.provider = provider;
+    this.threadContext = threadContext;
+    this.onChanged = onChanged;
+    this.imageUploadFilepath = uploads.imageUploadFilepath;
+    this.videoUploadFilepath = uploads.videoUploadFilepath;
+    this.documentUploadFilepath = uploads.documentUploadFilepath;
+    void this._init();
+  }
+
+  /** Equal when the comments have the same id; several placeholders share the id "id". */
+  equals(other: unknown): boolean {
+    return other instanceof CommentDisplay && other.comment.id === this.comment.id;
+  }
+
+  private async _init(): Promise<void> {
+    if (this.comment.type === CommentType.voice) {
+      this.player = platform().audio.create();
+      void this._cacheVoiceData();
+    }
+  }
+
+  // --- Posting text and task updates ---------------------------------------------------------
+
+  async uploadText(text: string): Promise<void> {
+    const content = text.trim();
+    if (content === '') return;
+    await this._post({
+      type: CommentType.text,
+      data: { content },
+      own: 'isSendingText',
+      scroll: true,
+      applied: () => {},
+    });
+  }
+
+  async updateTitle(title: string): Promise<void> {
+    if (title === '') throw new Error('Empty title');
+    const old = this.provider.task.title;
+    await this._post({
+      type: CommentType.titleUpdate,
+      data: { title, old },
+      own: 'isUpdatingTitle',
+      shared: 'isUpdatingTitle',
+      applied: () => {
+        this.provider.task.title = title;
+        this.provider.taskProvider.updateTitle(this.provider.task.id, title);
+      },
+    });
+  }
+
+  async updateStatus(status: TaskStatus): Promise<void> {
+    await this._post({
+      type: CommentType.statusUpdate,
+      data: { status },
+      own: 'isUpdatingStatus',
+      shared: 'isUpdatingStatus',
+      applied: () => {
+        this.provider.task.status = status;
+        this.provider.taskProvider.updateStatus(status, this.provider.task.id);
+      },
+      after: () => {
+        const m = STATUS_MESSAGES[status];
+        Snacker.showCustomInfo(this.threadContext, m.text, m.color, STATUS_MESSAGE_MS);
+      },
+    });
+  }
+
+  async updateAssignee(user: AppUser): Promise<void> {
+    await this._post({
+      type: CommentType.assigneeUpdate,
+      data: { uid: user.id, assignee: user.toMap() },
+      own: 'isUpdatingAssignee',
+      shared: 'isUpdatingAssignee',
+      applied: () => {
+        this.provider.task.assignedTo = user;
+        this.provider.taskProvider.updateAssignee(user, this.provider.task.id);
+      },
+    });
+  }
+
+  async updateOrder(items: OrderSelectedItem[]): Promise<void> {
+    const task = this.provider.task;
+    await this._post({
+      type: CommentType.orderUpdate,
+      data: { new: items.map((i) => i.toData()), old: task.items.map((i) => i.toData()) },
+      own: 'isUpdatingOrder',
+      applied: () => {
+        task.setOrder(items);
+        this.provider.taskProvider.updateDescription(task);
+      },
+    });
+  }
+
+  private async _post(p: {
+    type: CommentType;
+    data: JsonObject;
+    own: OwnFlag;
+    shared?: ProviderFlag;
+    scroll?: boolean;
+    /** The change to the thread's task and the feed, once the server has the entry. */
+    applied: () => void;
+    after?: () => void;
+  }): Promise<void> {
+    const provider = this.provider;
+    this.isIdle = false;
+    this[p.own] = true;
+    if (p.shared) provider[p.shared] = true;
+    this.onChanged();
+    if (p.scroll) void provider.scrollDown();
+    try {
+      const posted = await CommentService.post(p.data, provider.task.id, p.type);
+      this.comment = posted;
+      p.applied();
+      await provider.commentAddedRefresh([posted.id]);
+      p.after?.();
+    } catch (error) {
+      this.logger.error(`post ${p.type} failed`, error);
+      if (error instanceof SocketError) Snacker.showNetworkError(this.threadContext);
+      else Snacker.showCustomError(this.threadContext, 'An error occured');
+      // This very entry: placeholders share their id, so equality would find the wrong one.
+      const at = provider.comments.indexOf(this);
+      if (at >= 0) provider.comments.splice(at, 1);
+    } finally {
+      this[p.own] = false;
+      if (p.shared) provider[p.shared] = false;
+      this.isIdle = true;
+      this.onChanged();
+    }
+  }
+
+  // --- Voice playback ------------------------------------------------------------------------
+
+  private async _cacheVoiceData(): Promise<void> {
+    const url = this.comment.data.url;
+    if (this.comment.type !== CommentType.voice || typeof url !== 'string') return;
+    this.isFetchingVoice = true;
+    this.onChanged();
+    // A failed download is not caught: the entry stays fetching and shows its progress bar.
+    const blob = await platform().fileCache.getFile(url);
+    if (this.disposed) return;
+    this.voiceSource = new LocalFile(blob, 'voice.aac');
+    this.isFetchingVoice = false;
+    this.onChanged();
+  }
+
+  async togglePlayVoice(): Promise<void> {
+    const player = this.player;
+    if (!player) return;
+    if (this.isFetchingVoice || this.isUploadingVoice) return;
+    switch (player.state) {
+      case 'playing':
+        return this.pause();
+      case 'paused':
+        return this._resume();
+      case 'stopped':
+        return this._start();
+      case 'closed':
+        await this._openPlayer();
+        return this._start();
+    }
+  }
+
+  private async _openPlayer(): Promise<void> {
+    const player = this.player!;
+    await player.open();
+    player.setProgressInterval(100);
+    this.stopProgress?.();
+    this.stopProgress = player.onProgress((position, duration) => {
+      this.playProgress = duration > 0 ? Math.min(1, position / duration) : 0;
+      this.onChanged();
+    });
+  }
+
+  private async _start(): Promise<void> {
+    const player = this.player!;
+    const source = this.voiceSource;
+    if (!source) throw new Error('Voice note has no local copy');
+    this.provider.pauseVoiceExcept(this);
+    await player.start(source.url, () => {
+      this.playProgress = 1;
+      this.isPlaying = false;
+      this.onChanged();
+    });
+    this.isPlaying = true;
+    this.onChanged();
+    AnalyticsProvider.analytics.logEvent('voicePlayStart', { commentId: this.comment.id });
+  }
+
+  async pause(): Promise<void> {
+    const player = this.player;
+    if (!player || player.state === 'closed') return;
+    await player.pause();
+    this.isPlaying = false;
+    this.onChanged();
+    AnalyticsProvider.analytics.logEvent('voicePlayPause', { commentId: this.comment.id });
+  }
+
+  private async _resume(): Promise<void> {
+    const player = this.player;
+    if (!player || player.state === 'closed') return;
+    this.provider.pauseVoiceExcept(this);
+    await player.resume();
+    this.isPlaying = true;
+    this.onChanged();
+    AnalyticsProvider.analytics.logEvent('voicePlayResume', { commentId: this.comment.id });
+  }
+
+  // --- Releasing -----------------------------------------------------------------------------
+
+  dispose(): void {
+    this.disposed = true;
+    this.imageUploadTask?.cancel();
+    this.videoUploadTask?.cancel();
+    this.thumbnailUploadTask?.cancel();
+    this.compressSubscription?.cancel();
+    this.stopProgress?.();
+    if (this.player) void this.player.close();
+    this.voiceSource?.release();
+    this.imageUploadFilepath?.release();
+    this.videoUploadFilepath?.release();
+    this.documentUploadFilepath?.release();
+  }
+}
+
+/** The placeholder record of an entry created on this device, until its post succeeds. */
+export function placeholderComment(
+  type: CommentType,
+  author: AppUser,
+  data: JsonObject = {},
+  now: number = Date.now(),
+): Comment {
+  return new Comment({ id: 'id', type, createdBy: author, created: now, data, deleted: false });
+}

@@ -1,0 +1,401 @@
+import { screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommentType, TaskStatus } from '../models/enums';
+import { OrderSelectedItem } from '../models/order_selected_item';
+import type { FakeAudioPlayer } from '../platform/audio_player';
+import {
+  ann,
+  bob,
+  commentJson,
+  FakeFeed,
+  FakeNotifications,
+  installThreadPlatform,
+  makeTask,
+  mountHandle,
+  settle,
+  taskJson,
+} from '../../test/thread_support';
+import { CommentsProvider, newCutoff } from './comments_provider';
+import { LocalDataStore } from './local_data_store';
+
+const DAY = 86_400_000;
+let p: ReturnType<typeof installThreadPlatform>;
+let feed: FakeFeed;
+let notes: FakeNotifications;
+
+function pageOf(n: number, from = 0, over: Parameters<typeof commentJson>[1] = {}) {
+  return Array.from({ length: n }, (_, i) => commentJson(`c${from + i}`, over));
+}
+
+/** A thread whose server answers pages from `thread` (newest first) 20 at a time. */
+function serve(thread: Record<string, unknown>[], task = makeTask()) {
+  p.http.on('GET', '/comments', (url) => {
+    const start = Number(url.searchParams.get('start'));
+    return {
+      status: 200,
+      body: { hasMore: thread.length > start + 20, comments: thread.slice(start, start + 20) },
+    };
+  });
+  p.http.on('GET', '/tasks', () => ({ status: 200, body: taskJson(task) }));
+}
+
+async function open(task = makeTask()) {
+  const provider = new CommentsProvider(mountHandle(), feed, notes, task, ann);
+  await settle();
+  return provider;
+}
+
+const bar = () => screen.queryByTestId('message-bar')?.textContent;
+const eventRecords = () =>
+  p.analytics.records
+    .filter((r) => r.kind === 'event')
+    .map((r) => ({ name: r.name, params: r.params }));
+const events = () => eventRecords().map((e) => e.name);
+
+beforeEach(() => {
+  p = installThreadPlatform();
+  feed = new FakeFeed();
+  notes = new FakeNotifications();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('opening a thread', () => {
+  it('clears the feed mark, says which thread is open, loads the page and the task', async () => {
+    serve(pageOf(3), makeTask({ title: 'Server title' }));
+    const t = await open();
+    expect(feed.calls).toContainEqual(['setNewUpdates', 't1', false]);
+    expect(notes.openThreadTaskId).toBe('t1');
+    expect(t.isLoading).toBe(false);
+    expect(t.comments.map((c) => c.comment.id)).toEqual(['c0', 'c1', 'c2']);
+    expect(t.task.title).toBe('Server title');
+    expect(feed.calls).toContainEqual(['update', 't1']);
+    t.dispose();
+    expect(notes.openThreadTaskId).toBeNull();
+  });
+
+  it('marks new only unseen first-page entries after the cut-off, and records all as seen', async () => {
+    const now = Date.now();
+    serve([
+      commentJson('today1', { created: now - 1000 }),
+      commentJson('today2', { created: now - 2000 }),
+      commentJson('today3', { created: now - 3000 }),
+      commentJson('old1', { created: now - 10 * DAY }),
+      commentJson('old2', { created: now - 10 * DAY - 1 }),
+    ]);
+    const t = await open();
+    expect(t.comments.filter((c) => c.isNew).map((c) => c.comment.id)).toEqual([
+      'today1',
+      'today2',
+      'today3',
+    ]);
+    expect(await LocalDataStore.commentsSetSeen(['today1', 'old2'], 't1')).toEqual([]);
+    t.dispose();
+    const again = await open();
+    expect(again.comments.some((c) => c.isNew)).toBe(false);
+  });
+
+  it.each([
+    ['one ms after the cut-off', 1, true],
+    ['exactly at the cut-off', 0, false],
+    ['one ms before the cut-off', -1, false],
+  ])('an entry created %s is new: %s', async (_, delta, expected) => {
+    serve([commentJson('x', { created: newCutoff() + delta })]);
+    const t = await open();
+    expect(t.comments[0]!.isNew).toBe(expected);
+  });
+
+  it('the cut-off is local midnight four days back, across a month end', () => {
+    const now = new Date(2026, 2, 2, 15, 30).getTime();
+    expect(newCutoff(now)).toBe(new Date(2026, 1, 26, 0, 0, 0, 0).getTime());
+    const midnight = new Date(2026, 2, 2).getTime();
+    expect(newCutoff(midnight)).toBe(newCutoff(midnight + DAY - 1));
+    expect(newCutoff(midnight - 1)).toBe(new Date(2026, 1, 25).getTime());
+  });
+
+  it('a failed page load shows "Network unavailable" and keeps the list', async () => {
+    p.http.on('GET', '/comments', () => ({ networkError: true }));
+    p.http.on('GET', '/tasks', () => ({ status: 500, body: 'boom' }));
+    const t = await open();
+    expect(t.isLoading).toBe(false);
+    expect(t.comments).toEqual([]);
+    expect(bar()).toMatch(/Network unavailable|An error occurred/);
+  });
+});
+
+describe('pages', () => {
+  it('Load more asks from the held count, local posting entries included, and appends', async () => {
+    const thread = pageOf(45);
+    serve(thread);
+    p.http.on('PUT', '/comments', () => new Promise(() => {}));
+    const t = await open();
+    expect(t.hasMore).toBe(true);
+    t.uploadText('still posting');
+    t.paginate();
+    expect(t.isPaginating).toBe(true);
+    await settle();
+    const starts = p.http.sent('GET', '/comments').map((r) => r.url.searchParams.get('start'));
+    expect(starts).toEqual(['0', '21']);
+    expect(t.comments).toHaveLength(41);
+    expect(t.paginateIndex).toBe(41);
+    expect(events()).toContain('commentsPaginate');
+  });
+
+  it('older pages record entries as seen without marking them; a refresh keeps shown marks', async () => {
+    const now = Date.now();
+    const thread = pageOf(25, 0, { created: now - 1000 });
+    serve(thread);
+    const t = await open();
+    t.paginate();
+    await settle();
+    expect(t.comments.slice(20).some((c) => c.isNew)).toBe(false);
+    expect(t.comments.slice(0, 20).every((c) => c.isNew)).toBe(true);
+    await t.refresh();
+    expect(t.comments.every((c) => c.isNew)).toBe(true);
+    expect(t.comments).toHaveLength(20);
+  });
+});
+
+describe('posting', () => {
+  beforeEach(() => serve([commentJson('c0')]));
+
+  it('a text shows at once, posts the trimmed text, and clears every new mark', async () => {
+    let body: unknown;
+    p.http.on('PUT', '/comments', (_, b) => {
+      body = b;
+      return { status: 200, body: commentJson('srv', { author: ann, data: { content: 'hi' } }) };
+    });
+    const t = await open();
+    expect(t.comments[0]!.isNew).toBe(true);
+    t.uploadText('  hi  ');
+    expect(t.comments[0]!.comment.id).toBe('id');
+    expect(t.comments[0]!.comment.data).toEqual({ content: 'hi' });
+    expect(t.checkIfUploading()).toBe(true);
+    await settle();
+    expect(body).toEqual({ task_id: 't1', type: 'text', data: { content: 'hi' } });
+    expect(t.comments.map((c) => c.comment.id)).toEqual(['srv', 'c0']);
+    expect(t.comments.some((c) => c.isNew)).toBe(false);
+    expect(await LocalDataStore.commentsSetSeen(['srv'], 't1')).toEqual([]);
+    expect(eventRecords()).toContainEqual({
+      name: 'commentUploadText',
+      params: { content: '  hi  ' },
+    });
+    expect(t.checkIfUploading()).toBe(false);
+  });
+
+  it('a blank text creates nothing and logs nothing', async () => {
+    const t = await open();
+    t.uploadText(' \n ');
+    expect(t.comments).toHaveLength(1);
+    expect(events()).not.toContain('commentUploadText');
+  });
+
+  it('two texts failing offline each remove their own entry', async () => {
+    const replies: ((v: unknown) => void)[] = [];
+    p.http.on(
+      'PUT',
+      '/comments',
+      () => new Promise((r) => replies.push(r as (v: unknown) => void)),
+    );
+    const t = await open();
+    t.uploadText('one');
+    t.uploadText('two');
+    await settle();
+    const [first, second] = [t.comments[1]!, t.comments[0]!];
+    replies[0]!({ networkError: true });
+    await settle();
+    expect(t.comments[0]).toBe(second);
+    expect(t.comments).not.toContain(first);
+    expect(bar()).toBe('Network unavailable');
+    replies[1]!({ status: 500, body: 'no' });
+    await settle();
+    expect(t.comments.map((c) => c.comment.id)).toEqual(['c0']);
+    expect(bar()).toBe('An error occured');
+  });
+
+  it('a status change applies to the header and the feed only once the server accepts it', async () => {
+    let answer!: (v: unknown) => void;
+    p.http.on('PUT', '/comments', () => new Promise((r) => (answer = r as (v: unknown) => void)));
+    const t = await open();
+    await t.updateTaskStatus(TaskStatus.completed);
+    await t.updateTaskStatus(TaskStatus.cancelled);
+    expect(t.comments.filter((c) => c.comment.type === CommentType.statusUpdate)).toHaveLength(1);
+    expect(events().filter((e) => e === 'taskUpdateStatus')).toHaveLength(2);
+    expect(t.isUpdatingStatus).toBe(true);
+    expect(t.task.status).toBe(TaskStatus.pending);
+    await settle();
+    answer({
+      status: 200,
+      body: commentJson('s1', { type: CommentType.statusUpdate, data: { status: 'completed' } }),
+    });
+    await settle();
+    expect(t.task.status).toBe(TaskStatus.completed);
+    expect(feed.calls).toContainEqual(['updateStatus', 'completed', 't1']);
+    expect(t.isUpdatingStatus).toBe(false);
+    expect(bar()).toBe('Updated to Completed');
+  });
+
+  it('a refused status change keeps the old status and removes the entry', async () => {
+    p.http.on('PUT', '/comments', () => ({ status: 500, body: 'no' }));
+    const t = await open();
+    await t.updateTaskStatus(TaskStatus.completed);
+    await settle();
+    expect(t.task.status).toBe(TaskStatus.pending);
+    expect(t.comments.map((c) => c.comment.type)).toEqual([CommentType.text]);
+    expect(feed.calls.some((c) => c[0] === 'updateStatus')).toBe(false);
+    expect(bar()).toBe('An error occured');
+  });
+
+  it('a title update posts the old title; after a failure the old one stays', async () => {
+    const bodies: unknown[] = [];
+    p.http.on('PUT', '/comments', (_, b) => {
+      bodies.push(b);
+      return bodies.length === 1
+        ? { status: 200, body: commentJson('ti', { type: CommentType.titleUpdate }) }
+        : { networkError: true };
+    });
+    const t = await open();
+    t.updateTitle('Buy bread');
+    await settle();
+    expect(bodies[0]).toEqual({
+      task_id: 't1',
+      type: 'titleUpdate',
+      data: { title: 'Buy bread', old: 'Buy milk' },
+    });
+    expect(t.task.title).toBe('Buy bread');
+    expect(feed.calls).toContainEqual(['updateTitle', 't1', 'Buy bread']);
+    t.updateTitle('Buy cheese');
+    await settle();
+    expect(t.task.title).toBe('Buy bread');
+  });
+
+  it('an assignee update sends the user and is refused while one runs', async () => {
+    const bodies: unknown[] = [];
+    p.http.on('PUT', '/comments', (_, b) => {
+      bodies.push(b);
+      return { status: 200, body: commentJson('as', { type: CommentType.assigneeUpdate }) };
+    });
+    const t = await open();
+    await t.updateAssignee(ann);
+    await t.updateAssignee(bob);
+    await settle();
+    expect(bodies).toEqual([
+      { task_id: 't1', type: 'assigneeUpdate', data: { uid: 'ann', assignee: ann.toMap() } },
+    ]);
+    expect(t.task.assignedTo).toBe(ann);
+    expect(feed.calls).toContainEqual(['updateAssignee', 'ann', 't1']);
+  });
+
+  it('an order update: the same items do nothing; another order posts and applies', async () => {
+    const a = new OrderSelectedItem('a', 'Tea', '2');
+    const b = new OrderSelectedItem('b', 'Milk', null);
+    const task = makeTask();
+    task.setOrder([a, b]);
+    serve([], task);
+    const bodies: unknown[] = [];
+    p.http.on('PUT', '/comments', (_, body) => {
+      bodies.push(body);
+      return { status: 200, body: commentJson('o', { type: CommentType.orderUpdate }) };
+    });
+    const t = await open(task);
+    t.task = task;
+    t.updateOrder([new OrderSelectedItem('a', 'Tea', '2'), new OrderSelectedItem('b', 'Milk')]);
+    expect(events()).not.toContain('taskUpdateOrder');
+    t.updateOrder([b, a]);
+    await settle();
+    expect(bodies).toEqual([
+      {
+        task_id: 't1',
+        type: 'orderUpdate',
+        data: { new: [b.toData(), a.toData()], old: [a.toData(), b.toData()] },
+      },
+    ]);
+    expect(t.task.items).toEqual([b, a]);
+    expect(t.task.description).toEqual({ type: 'order', items: [b.toData(), a.toData()] });
+    expect(feed.calls).toContainEqual(['updateDescription', 't1']);
+  });
+
+  it('a refresh during a post drops the placeholder; the post still completes', async () => {
+    let answer!: (v: unknown) => void;
+    p.http.on('PUT', '/comments', () => new Promise((r) => (answer = r as (v: unknown) => void)));
+    const t = await open();
+    t.uploadText('late');
+    const posting = t.comments[0]!;
+    await t.refresh();
+    expect(t.comments).not.toContain(posting);
+    answer({ status: 200, body: commentJson('late', { author: ann }) });
+    await settle();
+    expect(posting.comment.id).toBe('late');
+    expect(posting.isIdle).toBe(true);
+  });
+});
+
+describe('push messages, deletion, voice', () => {
+  it('refreshes for its own task only, and ignores messages during the first load', async () => {
+    serve(pageOf(2));
+    const t = new CommentsProvider(mountHandle(), feed, notes, makeTask(), ann);
+    await t.notifRefresh('t1');
+    await settle();
+    expect(p.http.sent('GET', '/comments')).toHaveLength(1);
+    await t.notifRefresh('other');
+    expect(eventRecords().at(-1)).toEqual({
+      name: 'taskSetNewUpdates',
+      params: { sameTask: 'false' },
+    });
+    expect(p.http.sent('GET', '/comments')).toHaveLength(1);
+    await t.notifRefresh('t1');
+    expect(p.http.sent('GET', '/comments')).toHaveLength(2);
+  });
+
+  it('delete marks the first entry with the id; an unknown id does nothing', async () => {
+    serve(pageOf(2));
+    const t = await open();
+    t.delete('nope');
+    expect(events()).not.toContain('commentDelete');
+    t.delete('c1');
+    expect(t.comments[1]!.comment.deleted).toBe(true);
+    expect(eventRecords().at(-1)).toEqual({ name: 'commentDelete', params: { id: 'c1' } });
+  });
+
+  it('voice: waits for the download, plays one note at a time, shows full at the end', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    p.fileCache = Object.assign(p.fileCache, {
+      getFile: async (url: string) => {
+        await gate;
+        return new Blob([url], { type: 'audio/aac' });
+      },
+    });
+    serve([
+      commentJson('v1', { type: CommentType.voice, data: { url: 'https://m/v1.aac' } }),
+      commentJson('v2', { type: CommentType.voice, data: { url: 'https://m/v2.aac' } }),
+    ]);
+    const t = await open();
+    const [v1, v2] = t.comments as [(typeof t.comments)[0], (typeof t.comments)[0]];
+    expect(v1.isFetchingVoice).toBe(true);
+    await v1.togglePlayVoice();
+    expect(v1.isPlaying).toBe(false);
+    release();
+    await settle();
+    await v1.togglePlayVoice();
+    const p1 = v1.player as FakeAudioPlayer;
+    expect(p1.intervalMs).toBe(100);
+    expect(v1.isPlaying).toBe(true);
+    p1.progress(250, 1000);
+    expect(v1.playProgress).toBe(0.25);
+    await v2.togglePlayVoice();
+    await settle();
+    expect(v1.isPlaying).toBe(false);
+    expect(p1.state).toBe('paused');
+    expect(v2.isPlaying).toBe(true);
+    (v2.player as FakeAudioPlayer).finish();
+    expect(v2.playProgress).toBe(1);
+    expect(v2.isPlaying).toBe(false);
+    await v1.togglePlayVoice();
+    expect(p1.state).toBe('playing');
+    expect(events()).toEqual(
+      expect.arrayContaining(['voicePlayStart', 'voicePlayPause', 'voicePlayResume']),
+    );
+    t.dispose();
+    expect(p1.state).toBe('closed');
+  });
+});

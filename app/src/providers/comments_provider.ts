@@ -1,0 +1,329 @@
+import type { AppUser } from '../models/app_user';
+import { CommentDisplay, placeholderComment } from '../models/comment_display';
+import type { Comment } from '../models/comment';
+import { CommentType, type TaskStatus } from '../models/enums';
+import type { OrderSelectedItem } from '../models/order_selected_item';
+import type { Task } from '../models/task';
+import type { Workspace } from '../models/workspace';
+import { SocketError } from '../services/api';
+import { CommentService } from '../services/comment_service';
+import { Logger } from '../services/logger';
+import { TaskServices } from '../services/task_service';
+import { ChangeNotifier } from '../ui/change_notifier';
+import type { ScreenHandle } from '../ui/navigator';
+import { Curves, ScrollController } from '../ui/scroll_controller';
+import { Snacker } from '../ui/snacker';
+import { AnalyticsProvider } from './analytics_provider';
+import { LocalDataStore } from './local_data_store';
+
+/** What a thread uses of the feed's holder (`TaskProvider`). */
+export interface ThreadFeed {
+  readonly workspaceFilter: Workspace | null;
+  setNewUpdates(taskId: string, value: boolean): Promise<void>;
+  update(task: Task): void;
+  updateTitle(taskId: string, title: string): void;
+  updateStatus(status: TaskStatus, taskId: string): void;
+  updateAssignee(user: AppUser, taskId: string): void;
+  updateDescription(task: Task): void;
+  refresh(): Promise<void>;
+}
+
+/** What a thread reads and writes of the push-message holder (`NotificationsProvider`). */
+export interface ThreadNotifications {
+  readonly openThreadTaskId: string | null;
+  readonly foregroundTaskId: string | null;
+  setOpenThreadTaskId(taskId: string | null): void;
+  clearForegroundTaskId(): void;
+}
+
+/**
+ * The thread's media capture: picked files become media entries, and voice notes are recorded.
+ * The input bar offers the gallery and microphone buttons only when the thread has it.
+ */
+export interface ThreadMedia {
+  uploadMedia(files: readonly File[]): void;
+  startRecording(): void;
+  confirmRecording(): void;
+  cancelRecording(): void;
+}
+
+const NEW_CUTOFF_DAYS = 4;
+
+/** Local midnight at the start of the day four days before the day of `now`. */
+export function newCutoff(now: number = Date.now()): number {
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - NEW_CUTOFF_DAYS).getTime();
+}
+
+/**
+ * The state of one open task thread: its pages of entries (newest first), which are new to the
+ * user, the entries the user creates, and the thread's copy of the task.
+ */
+export class CommentsProvider extends ChangeNotifier {
+  private readonly logger = new Logger('CommentsProvider');
+  readonly threadContext: ScreenHandle;
+  readonly taskProvider: ThreadFeed;
+  readonly notificationsProvider: ThreadNotifications;
+  task: Task;
+  readonly currentUser: AppUser;
+
+  comments: CommentDisplay[] = [];
+  readonly scrollController = new ScrollController({ reverse: true });
+  paginateIndex = 0;
+  isPaginating = false;
+  hasMore = false;
+  isLoading = false;
+  isRefreshing = false;
+  isUpdatingStatus = false;
+  isUpdatingTitle = false;
+  isUpdatingAssignee = false;
+  isRecording = false;
+  recordingSeconds = 0;
+  media: ThreadMedia | null = null;
+
+  /** Every entry made here, dropped from the list by a refresh or not: each is disposed once. */
+  private readonly made = new Set<CommentDisplay>();
+  private readonly analytics = AnalyticsProvider.analytics;
+
+  constructor(
+    threadContext: ScreenHandle,
+    taskProvider: ThreadFeed,
+    notificationsProvider: ThreadNotifications,
+    task: Task,
+    currentUser: AppUser,
+  ) {
+    super();
+    this.threadContext = threadContext;
+    this.taskProvider = taskProvider;
+    this.notificationsProvider = notificationsProvider;
+    this.task = task;
+    this.currentUser = currentUser;
+    void this._init();
+  }
+
+  private async _init(): Promise<void> {
+    this.taskProvider.setNewUpdates(this.task.id, false).catch((e: unknown) => {
+      this.logger.error('clearing the feed mark failed', e);
+    });
+    this.notificationsProvider.setOpenThreadTaskId(this.task.id);
+    this.isLoading = true;
+    this.notifyListeners();
+    await Promise.all([this._fetchComments(), this._fetchTask()]);
+  }
+
+  /** Wraps a record in an entry of this thread. */
+  entry(comment: Comment): CommentDisplay {
+    const e = new CommentDisplay(comment, this, this.threadContext, () => this.notifyListeners());
+    this.made.add(e);
+    return e;
+  }
+
+  private release(e: CommentDisplay): void {
+    e.dispose();
+    this.made.delete(e);
+  }
+
+  private reportFailure(what: string, error: unknown): void {
+    this.logger.error(`${what} failed`, error);
+    if (error instanceof SocketError) Snacker.showNetworkError(this.threadContext);
+    else Snacker.showGeneralError(this.threadContext);
+  }
+
+  private async _fetchComments(): Promise<void> {
+    try {
+      const page = await CommentService.fetchComments(this.paginateIndex, this.task.id);
+      if (this.disposed) return;
+      this.hasMore = page.hasMore;
+      if (page.comments.length > 0) {
+        const fresh = page.comments.map((c) => this.entry(c));
+        await this._markNew(fresh, this.comments);
+        if (this.disposed) {
+          for (const e of fresh) this.release(e);
+          return;
+        }
+        if (this.paginateIndex === 0) {
+          const dropped = this.comments;
+          this.comments = fresh;
+          // Entries still posting finish on their own and are released with the thread.
+          for (const e of dropped) if (e.isIdle) this.release(e);
+        } else {
+          this.comments = [...this.comments, ...fresh];
+          this.paginateIndex += fresh.length;
+        }
+      }
+    } catch (error) {
+      this.reportFailure('fetching the thread', error);
+    } finally {
+      this.isRefreshing = false;
+      this.isLoading = false;
+      this.isPaginating = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async _fetchTask(): Promise<void> {
+    try {
+      const task = await TaskServices.fetch(this.task.id);
+      if (this.disposed) return;
+      this.task = task;
+      this.taskProvider.update(task);
+      this.notifyListeners();
+    } catch (error) {
+      this.reportFailure('fetching the task', error);
+    }
+  }
+
+  private async _markNew(fresh: CommentDisplay[], old: CommentDisplay[]): Promise<void> {
+    const cutoff = newCutoff();
+    const wasNew = new Set(old.filter((e) => e.isNew).map((e) => e.comment.id));
+    const unseen = new Set(await this.setSeenLocal(fresh.map((e) => e.comment.id)));
+    for (const e of fresh) {
+      const id = e.comment.id;
+      e.isNew =
+        (unseen.has(id) && this.paginateIndex === 0 && e.comment.created > cutoff) ||
+        wasNew.has(id);
+    }
+  }
+
+  setSeenLocal(ids: string[]): Promise<string[]> {
+    return LocalDataStore.commentsSetSeen(ids, this.task.id);
+  }
+
+  async refresh(): Promise<void> {
+    this.paginateIndex = 0;
+    this.isRefreshing = true;
+    this.notifyListeners();
+    this.pauseVoiceExcept(null);
+    await Promise.all([this._fetchComments(), this._fetchTask()]);
+  }
+
+  paginate(): void {
+    this.paginateIndex = this.comments.length;
+    this.isPaginating = true;
+    this.notifyListeners();
+    void this._fetchComments();
+    this.analytics.logEvent('commentsPaginate', {
+      taskId: this.task.id,
+      paginateIndex: this.paginateIndex,
+    });
+  }
+
+  async notifRefresh(taskId: string): Promise<void> {
+    if (this.isLoading) return;
+    const sameTask = taskId === this.task.id;
+    this.analytics.logEvent('taskSetNewUpdates', { sameTask: String(sameTask) });
+    if (sameTask) await this.refresh();
+  }
+
+  async commentAddedRefresh(ids: string[]): Promise<void> {
+    for (const e of this.comments) e.isNew = false;
+    this.notifyListeners();
+    try {
+      await this.setSeenLocal(ids);
+    } catch (error) {
+      // The entry is posted; only its seen mark is lost, and it would be marked on a later open.
+      this.logger.error('recording the new entry as seen failed', error);
+    }
+  }
+
+  /** Whether leaving now would abandon an entry that still posts or uploads. Pure reading. */
+  get isAnythingUploading(): boolean {
+    return this.comments.some(
+      (e) =>
+        e.isUploadingImage ||
+        e.isUploadingVideo ||
+        e.isUploadingDocument ||
+        e.isSendingText ||
+        e.isUploadingVoice ||
+        e.isUpdatingTitle ||
+        e.isUpdatingOrder ||
+        e.isUpdatingStatus,
+    );
+  }
+
+  checkIfUploading(): boolean {
+    const uploading = this.isAnythingUploading;
+    if (uploading) this.analytics.logEvent('commentStillUploading');
+    return uploading;
+  }
+
+  scrollDown(): Promise<void> {
+    return this.scrollController.animateTo(0, { duration: 300, curve: Curves.easeInOut });
+  }
+
+  pauseVoiceExcept(entry: CommentDisplay | null): void {
+    for (const e of this.comments) {
+      if (e !== entry && e.isPlaying) void e.pause();
+    }
+  }
+
+  private addEntry(type: CommentType, data: Record<string, string> = {}): CommentDisplay {
+    const e = this.entry(placeholderComment(type, this.currentUser, data));
+    this.comments.unshift(e);
+    return e;
+  }
+
+  uploadText(text: string): void {
+    const content = text.trim();
+    if (content === '') return;
+    const e = this.addEntry(CommentType.text, { content });
+    void e.uploadText(content);
+    this.notifyListeners();
+    this.analytics.logEvent('commentUploadText', { content: text });
+  }
+
+  async updateTaskStatus(status: TaskStatus): Promise<void> {
+    this.analytics.logEvent('taskUpdateStatus', { status });
+    if (this.isUpdatingStatus) return;
+    void this.addEntry(CommentType.statusUpdate).updateStatus(status);
+    this.notifyListeners();
+  }
+
+  updateTitle(title: string): void {
+    this.analytics.logEvent('taskUpdateTitle', { title });
+    const e = this.addEntry(CommentType.titleUpdate);
+    e.updateTitle(title).catch((error: unknown) => {
+      // Only an empty title fails here, and the editor never passes one.
+      this.logger.error('title update refused', error);
+      this.comments = this.comments.filter((c) => c !== e);
+      this.notifyListeners();
+    });
+    this.notifyListeners();
+  }
+
+  async updateAssignee(user: AppUser): Promise<void> {
+    this.analytics.logEvent('taskUpdateAssignee', { taskId: this.task.id, assignee: user.id });
+    if (this.isUpdatingAssignee) return;
+    void this.addEntry(CommentType.assigneeUpdate).updateAssignee(user);
+    this.notifyListeners();
+  }
+
+  updateOrder(items: OrderSelectedItem[]): void {
+    const current = this.task.items;
+    const same = items.length === current.length && items.every((it, i) => it.equals(current[i]));
+    if (same) return;
+    void this.addEntry(CommentType.orderUpdate).updateOrder(items);
+    this.notifyListeners();
+    this.analytics.logEvent('taskUpdateOrder', { taskId: this.task.id });
+  }
+
+  /** Marks an entry deleted after the server deleted it. */
+  delete(id: string): void {
+    const e = this.comments.find((c) => c.comment.id === id);
+    if (!e) return;
+    e.comment.deleted = true;
+    this.notifyListeners();
+    if (e.comment.type === CommentType.voice) void e.pause();
+    this.analytics.logEvent('commentDelete', { id });
+  }
+
+  override dispose(): void {
+    this.scrollController.dispose();
+    for (const e of this.made) e.dispose();
+    this.made.clear();
+    if (this.notificationsProvider.openThreadTaskId === this.task.id) {
+      this.notificationsProvider.setOpenThreadTaskId(null);
+    }
+    super.dispose();
+  }
+}

@@ -1,0 +1,300 @@
+import type { AppUser } from '../models/app_user';
+import { TaskStatus } from '../models/enums';
+import type { Task } from '../models/task';
+import type { Workspace } from '../models/workspace';
+import { SocketError } from '../services/api';
+import { Logger } from '../services/logger';
+import { TaskServices, type FeedQuery } from '../services/task_service';
+import { WorkspaceService } from '../services/workspace_service';
+import { ChangeNotifier } from '../ui/change_notifier';
+import { addPostFrameCallback } from '../ui/frame';
+import type { ScreenHandle } from '../ui/navigator';
+import { Curves, ScrollController } from '../ui/scroll_controller';
+import { Snacker } from '../ui/snacker';
+import { AnalyticsProvider } from './analytics_provider';
+import { LocalDataStore } from './local_data_store';
+
+export const SEARCH_DEBOUNCE_MS = 400;
+
+/**
+ * Where the feed shows its message bars and where sheets that read the feed are shown: the
+ * handle of the home stack's first page, which fills it once drawn (a sheet on the home screen's
+ * own handle would be drawn outside the holders' scope).
+ */
+export class HomeContextSlot {
+  current: ScreenHandle | null = null;
+}
+
+/**
+ * The home feed: the tasks shown, the workspace and status filters, search mode, paging and the
+ * "New" marks of tasks with unseen activity.
+ */
+export class TaskProvider extends ChangeNotifier {
+  readonly homeContext = new HomeContextSlot();
+  tasks: Task[] = [];
+  statusFilter: TaskStatus = TaskStatus.pending;
+  workspaceFilter: Workspace | null = null;
+  paginateIndex = 0;
+  isLoading = false;
+  isPaginating = false;
+  isSearchLoading = false;
+  isSearching = false;
+  /** The workspace list could not be fetched: the feed shows a retry instead of loading forever. */
+  workspacesFailed = false;
+  readonly feedScroll = new ScrollController();
+
+  private readonly logger = new Logger('TaskProvider');
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped by every operation that starts a new query; older answers are then dropped. */
+  private queryId = 0;
+  /** The search text of the list shown, so that its next pages stay in the search. */
+  private shownSearch: string | null = null;
+
+  constructor() {
+    super();
+    this.feedScroll.addListener(this.onFeedScroll);
+    void this._init();
+  }
+
+  /** Loads the workspaces, picks the default one and loads the feed; also the retry. */
+  async _init(): Promise<void> {
+    this.isLoading = true;
+    this.workspacesFailed = false;
+    this.notifyListeners();
+    if (!(await this._fetchLatestWorkspace())) return;
+    this.newQuery();
+    await this._fetch();
+  }
+
+  /** The first of the user's workspaces, in the server's order, becomes the filter. */
+  private async _fetchLatestWorkspace(): Promise<boolean> {
+    try {
+      const all = await WorkspaceService.fetchAll();
+      if (all.length > 0 && all[0]) this.workspaceFilter = all[0];
+      return true;
+    } catch (e) {
+      if (this.disposed) return false;
+      this.logger.error(`Fetching workspaces failed: ${String(e)}`);
+      this.newQuery();
+      this.isLoading = false;
+      this.isPaginating = false;
+      this.isSearchLoading = false;
+      this.workspacesFailed = true;
+      this.report(e);
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** A new query: its first answer replaces the list, and answers to older ones are dropped. */
+  private newQuery(): number {
+    this.paginateIndex = 0;
+    return ++this.queryId;
+  }
+
+  private async _fetch(searchText?: string): Promise<void> {
+    const id = this.queryId;
+    const query: FeedQuery =
+      searchText === undefined
+        ? {
+            start: this.paginateIndex,
+            status: this.statusFilter,
+            workspaceId: this.workspaceFilter?.id ?? null,
+          }
+        : { start: this.paginateIndex, searchKey: searchText.trim() };
+    try {
+      const fetched = await TaskServices.fetchTasksFeed(query);
+      await this._setUpdates(fetched);
+      if (id !== this.queryId || this.disposed) return;
+      if (this.paginateIndex === 0) {
+        this.tasks = fetched;
+      } else {
+        this.tasks = [...this.tasks, ...fetched];
+        this.paginateIndex += fetched.length;
+      }
+    } catch (e) {
+      if (id !== this.queryId || this.disposed) return;
+      this.logger.error(`Fetching the feed failed: ${String(e)}`);
+      this.report(e);
+    }
+    this.isLoading = false;
+    this.isPaginating = false;
+    this.isSearchLoading = false;
+    this.notifyListeners();
+  }
+
+  private report(e: unknown): void {
+    const handle = this.homeContext.current;
+    if (handle === null) return;
+    if (e instanceof SocketError) Snacker.showNetworkError(handle);
+    else Snacker.showCustomError(handle, 'An error occured');
+  }
+
+  private async _setUpdates(tasks: readonly Task[]): Promise<void> {
+    const updated = new Set(await LocalDataStore.readUpdatedTaskIds());
+    for (const t of tasks) if (updated.has(t.id)) t.newUpdates = true;
+  }
+
+  private readonly onFeedScroll = (): void => {
+    // On the web the offset is fractional at most pixel ratios: "at the end" is within 1 px.
+    if (!this.feedScroll.atEnd(1)) return;
+    // One page at a time, and no paging of a list that is being replaced.
+    if (this.isPaginating || this.isLoading || this.tasks.length === 0) return;
+    this.paginateIndex = this.tasks.length;
+    this.logger.info(`Paginating at ${this.paginateIndex}`);
+    void this._paginate();
+  };
+
+  private async _paginate(): Promise<void> {
+    this.isPaginating = true;
+    this.notifyListeners();
+    await this._fetch(this.shownSearch ?? undefined);
+    AnalyticsProvider.analytics.logEvent('taskFeedPaginate', {
+      paginateIndex: this.paginateIndex,
+    });
+  }
+
+  /** Reloads from the start; with `workspace`, picks the default workspace again first. */
+  async refresh(workspace = false): Promise<void> {
+    if (this.isLoading) return;
+    this.newQuery();
+    this.shownSearch = null;
+    this.notifyListeners();
+    if (workspace) {
+      this.workspaceFilter = null;
+      if (!(await this._fetchLatestWorkspace())) return;
+    }
+    await this._fetch();
+    AnalyticsProvider.analytics.logEvent('taskFeedRefresh');
+  }
+
+  /** After a failed workspace list: tries the whole initial load again. */
+  retry(): Promise<void> {
+    return this._init();
+  }
+
+  updateStatusFilter(status: TaskStatus): void {
+    this.newQuery();
+    this.shownSearch = null;
+    this.statusFilter = status;
+    this.isLoading = true;
+    this.notifyListeners();
+    void this._fetch();
+    AnalyticsProvider.analytics.logEvent('taskFeedFilter', { status });
+  }
+
+  updateWorkspaceFilter(workspace: Workspace): void {
+    this.newQuery();
+    this.shownSearch = null;
+    this.workspaceFilter = workspace;
+    this.statusFilter = TaskStatus.pending;
+    this.isLoading = true;
+    this.workspacesFailed = false;
+    this.notifyListeners();
+    void this._fetch();
+    AnalyticsProvider.analytics.logEvent('taskFeedFilter', { workspace: workspace.id });
+  }
+
+  toggleSearch(): void {
+    if (!this.isSearching) {
+      this.isSearching = true;
+      this.statusFilter = TaskStatus.pending;
+      this.notifyListeners();
+      return;
+    }
+    // A search still waiting for its debounce would otherwise replace the plain feed.
+    clearTimeout(this.searchTimer);
+    this.isSearching = false;
+    this.isSearchLoading = false;
+    this.newQuery();
+    this.shownSearch = null;
+    void this._fetch();
+    AnalyticsProvider.analytics.logEvent('search');
+    this.notifyListeners();
+  }
+
+  /** Called on every change of the search text; only the last text within 400 ms is sent. */
+  startSearch(text: string): void {
+    clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => {
+      if (this.disposed || !this.isSearching) return;
+      this.newQuery();
+      this.shownSearch = text;
+      this.isSearchLoading = true;
+      this.notifyListeners();
+      void this._fetch(text);
+    }, SEARCH_DEBOUNCE_MS);
+    AnalyticsProvider.analytics.logSearch(text);
+  }
+
+  update(task: Task): void {
+    const i = this.tasks.findIndex((t) => t === task || t.id === task.id);
+    if (i < 0) return;
+    this.tasks = this.tasks.map((t, j) => (j === i ? task : t));
+    this.notifyListeners();
+  }
+
+  updateTitle(taskId: string, title: string): void {
+    this.patch(taskId, (t) => (t.title = title));
+  }
+
+  updateStatus(status: TaskStatus, taskId: string): void {
+    this.patch(taskId, (t) => (t.status = status));
+  }
+
+  updateAssignee(user: AppUser, taskId: string): void {
+    this.patch(taskId, (t) => (t.assignedTo = user));
+  }
+
+  /** Copies the description only; the feed task's items stay as they are. */
+  updateDescription(task: Task): void {
+    this.patch(task.id, (t) => (t.description = task.description));
+  }
+
+  private patch(taskId: string, change: (t: Task) => void): void {
+    const task = this.tasks.find((t) => t.id === taskId);
+    if (task === undefined) return;
+    change(task);
+    // A new list, so that views comparing it see the change.
+    this.tasks = [...this.tasks];
+    this.notifyListeners();
+  }
+
+  /** Sets or clears a task's "New" mark in the feed (after the next frame) and on the device. */
+  async setNewUpdates(taskId: string, value: boolean): Promise<void> {
+    if (!this.tasks.some((t) => t.id === taskId)) return;
+    addPostFrameCallback(() => {
+      const task = this.tasks.find((t) => t.id === taskId);
+      if (task === undefined || this.disposed) return;
+      task.newUpdates = value;
+      this.tasks = [...this.tasks];
+      this.notifyListeners();
+    });
+    await LocalDataStore.taskSetNewUpdates(taskId, value);
+  }
+
+  /** Marks the task of a foreground message as "New", unless its thread is the one open. */
+  async updateShowNewFromNotif(
+    openThreadTaskId: string | null,
+    foregroundTaskId: string | null,
+  ): Promise<void> {
+    if (foregroundTaskId === null || foregroundTaskId === openThreadTaskId) return;
+    if (!this.tasks.some((t) => t.id === foregroundTaskId)) await this.refresh();
+    await this.setNewUpdates(foregroundTaskId, true);
+  }
+
+  /** Scrolls the feed to the top if it is not there; true when it did. */
+  canfeedScrollToTop(): boolean {
+    const c = this.feedScroll;
+    if (!c.hasClients) return false;
+    if (c.offset === c.minScrollExtent) return false;
+    void c.animateTo(0, { duration: 300, curve: Curves.easeInOut });
+    return true;
+  }
+
+  override dispose(): void {
+    clearTimeout(this.searchTimer);
+    this.feedScroll.dispose();
+    super.dispose();
+  }
+}
