@@ -6,8 +6,10 @@ import { useCachedImage } from '../views/cached_image';
 import '../views/thread.css';
 
 function CachedPhoto({ url }: { url: string }) {
-  const image = useCachedImage(url);
-  return image.status === 'ready' ? <img className="image-view-img" src={image.src} alt="" /> : null;
+  const image = useCachedImage(url, 'media');
+  return image.status === 'ready' ? (
+    <img className="image-view-img" src={image.src} alt="" />
+  ) : null;
 }
 
 /** A photo of the thread, fitted to the screen, with pinch, drag and double-tap zoom. */

@@ -27,7 +27,7 @@ export function VideoPlayScreen({ url }: { url: string }) {
     let live = true;
     // A failure leaves the loading disc on screen.
     void platform()
-      .fileCache.getFile(url)
+      .mediaCache.getFile(url)
       .then((blob) => {
         if (!live) return;
         objectUrl = URL.createObjectURL(blob);
@@ -81,7 +81,9 @@ export function VideoPlayScreen({ url }: { url: string }) {
             onLoadedData={() => {
               setReady(true);
               video.current!.loop = true;
-              void video.current!.play().catch((e: unknown) => console.error('[video] autoplay', e));
+              void video
+                .current!.play()
+                .catch((e: unknown) => console.error('[video] autoplay', e));
               read();
             }}
             onTimeUpdate={read}
