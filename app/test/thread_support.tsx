@@ -7,7 +7,18 @@ import { FakeAuthUser, FakePhoneAuth } from '../src/platform/fake_auth';
 import { installFakePlatform, type FakePlatform } from '../src/platform/fake_platform';
 import type { Http } from '../src/platform/http';
 import type { ThreadFeed, ThreadNotifications } from '../src/providers/comments_provider';
-import { RootNavigator, useScreenHandle, type ScreenHandle } from '../src/ui/navigator';
+import { NotificationsProvider } from '../src/providers/notifications_provider';
+import { ProfileProvider } from '../src/providers/profile_provider';
+import { TaskProvider } from '../src/providers/task_provider';
+import { CommentsScreen } from '../src/screens/comments_screen';
+import { HolderScope } from '../src/ui/hooks';
+import {
+  Navigator,
+  NavigatorKey,
+  RootNavigator,
+  useScreenHandle,
+  type ScreenHandle,
+} from '../src/ui/navigator';
 
 export const ann = new AppUser('ann', 'Ann');
 export const bob = new AppUser('bob', 'Bob');
@@ -159,4 +170,56 @@ export async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
   });
+}
+
+/** The app's holders around a home stack, with a thread screen pushed on it. */
+export async function mountThreadScreen(
+  task: Task,
+  options: { self?: AppUser; beforeOpen?: (h: ThreadHarness) => void } = {},
+): Promise<ThreadHarness> {
+  const profile = new ProfileProvider(null, {
+    fetchState: () => Promise.reject(new Error('unused')),
+    setName: () => Promise.reject(new Error('unused')),
+    setPhoto: () => Promise.reject(new Error('unused')),
+    deletePhoto: () => Promise.reject(new Error('unused')),
+  });
+  profile.self = options.self ?? ann;
+  const feed = new TaskProvider();
+  const notifications = new NotificationsProvider();
+  // The home screen's own listener comes first, as the home screen adds it at creation.
+  const feedSaw: (string | null)[] = [];
+  notifications.addListener(() => {
+    feedSaw.push(notifications.foregroundTaskId);
+    void feed.updateShowNewFromNotif(
+      notifications.openThreadTaskId,
+      notifications.foregroundTaskId,
+    );
+  });
+  const home = new NavigatorKey();
+  render(
+    <HolderScope holders={[profile]}>
+      <RootNavigator>
+        <HolderScope holders={[feed, notifications]}>
+          <Navigator initial={<h1>Home</h1>} navKey={home} name="home" />
+        </HolderScope>
+      </RootNavigator>
+    </HolderScope>,
+  );
+  const h: ThreadHarness = { profile, feed, notifications, home, feedSaw, closed: false };
+  options.beforeOpen?.(h);
+  await act(async () => {
+    void home.current!.push(<CommentsScreen task={task} />).then(() => (h.closed = true));
+  });
+  await settle();
+  return h;
+}
+
+export interface ThreadHarness {
+  profile: ProfileProvider;
+  feed: TaskProvider;
+  notifications: NotificationsProvider;
+  home: NavigatorKey;
+  /** The foreground task id as the feed's listener saw it, one per notification. */
+  feedSaw: (string | null)[];
+  closed: boolean;
 }

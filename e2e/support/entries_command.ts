@@ -31,7 +31,8 @@ function check(input: EntriesInput): void {
   if (typeof input.taskId !== 'string') throw new Error('taskId must be text');
   if (!Array.isArray(input.entries)) throw new Error('entries must be a list');
   for (const e of input.entries) {
-    if (!(COMMENT_TYPES as readonly string[]).includes(e.type)) throw new Error(`Bad type ${e.type}`);
+    if (!(COMMENT_TYPES as readonly string[]).includes(e.type))
+      throw new Error(`Bad type ${e.type}`);
     if (!Number.isSafeInteger(e.created)) throw new Error('created must be whole milliseconds');
   }
 }

@@ -338,7 +338,7 @@ function GalleryHome() {
 function MenuRow({ glyph, text }: { glyph: 'pending' | 'completed' | 'cancelled'; text: string }) {
   const icon =
     glyph === 'pending' ? (
-      <IonIcon glyph={0xf110} size={24} color="var(--v-pending)" />
+      <IonIcon glyph={0xf574} size={24} color="var(--v-pending)" />
     ) : glyph === 'completed' ? (
       <FaIcon glyph={FaGlyph.circleCheck} size={24} color="var(--v-accent)" />
     ) : (
@@ -360,7 +360,7 @@ function showStatusSheet(handle: ScreenHandle): Promise<string | undefined> {
       {(['Pending', 'Completed', 'Cancelled'] as const).map((s) => (
         <button key={s} className="g-sheet-row" onClick={() => sheet.close(s)}>
           {s === 'Pending' ? (
-            <IonIcon glyph={0xf110} size={24} color="var(--v-pending)" />
+            <IonIcon glyph={0xf574} size={24} color="var(--v-pending)" />
           ) : s === 'Completed' ? (
             <FaIcon glyph={FaGlyph.circleCheck} size={24} color="var(--v-accent)" />
           ) : (

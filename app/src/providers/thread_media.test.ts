@@ -57,7 +57,7 @@ const file = (name: string, size = 4, type = '') =>
   new File([new Uint8Array(size)], name, { type });
 const bar = () => screen.queryByTestId('message-bar')?.textContent;
 const events = (name: string) =>
-  p.analytics.records.filter((r) => r.kind === 'event' && r.name === name).map((r) => r.params);
+  p.analytics.records.flatMap((r) => (r.kind === 'event' && r.name === name ? [r.params] : []));
 
 describe('picked files', () => {
   it('become entries uploading side by side, the last picked newest, each under its path', async () => {

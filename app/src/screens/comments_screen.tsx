@@ -83,15 +83,20 @@ function entryKey(entry: CommentDisplay): number {
 function CommentsPage({ thread }: { thread: CommentsProvider }) {
   useListenable(thread);
   const navigator = useNavigator();
-  const feed = useHolder(TaskProvider);
   const task = thread.task;
   const openNewTask = (assignedTo: AppUser) =>
     void thread.threadContext.navigator.push(<TaskCreateScreen assignedTo={assignedTo} />, {
       transition: 'sideways',
     });
+  // The server accepts only members of the task's own workspace; a task read without one
+  // (a join preview) falls back to the feed's.
   const pickAssignee = () =>
     navigator.push<AppUser>(
-      <AssigneeSelectScreen workspaceId={task.workspaceId ?? feed.workspaceFilter?.id ?? null} />,
+      task.workspaceId !== null ? (
+        <AssigneeSelectScreen workspace={{ id: task.workspaceId }} />
+      ) : (
+        <AssigneeSelectScreen />
+      ),
       { transition: 'sideways' },
     );
   const rows = withDateLabels(thread.comments, (e) => e.comment.created);

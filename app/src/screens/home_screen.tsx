@@ -1,40 +1,269 @@
-import { AnalyticsProvider } from '../providers/analytics_provider';
-import { ProfileProvider } from '../providers/profile_provider';
+import { useEffect, useRef, useState } from 'react';
 import { emptyTaskUrl } from '../assets/images';
-import { useAfterEveryBuild } from '../ui/frame';
-import { useHolder, useListenable } from '../ui/hooks';
-import { Navigator, useNavigator } from '../ui/navigator';
+import { AnalyticsProvider } from '../providers/analytics_provider';
+import { NotificationsProvider } from '../providers/notifications_provider';
+import { ProfileProvider } from '../providers/profile_provider';
+import { TaskProvider } from '../providers/task_provider';
+import { Logger } from '../services/logger';
+import { TaskServices } from '../services/task_service';
+import { AppColors } from '../theme/colors';
+import { useOnFirstShow } from '../ui/frame';
+import { HolderScope, useHolder, useListenable, useScreenHolder } from '../ui/hooks';
+import { IonIcon } from '../ui/icons';
+import {
+  Navigator,
+  NavigatorKey,
+  useBackScope,
+  useNavigator,
+  useScreenHandle,
+} from '../ui/navigator';
+import { showModalBottomSheet } from '../ui/overlays';
+import { RefreshIndicator } from '../ui/pull_to_refresh';
+import { AddTaskButton } from '../views/add_task_button';
+import { closeIcon, searchIcon, workspacesIcon } from '../views/home_icons';
+import { LoadingCircleApp } from '../views/loading_circle_app';
+import { Oops } from '../views/oops';
+import { SimpleLoadingCircle } from '../views/simple_loading_circle';
+import { TaskFilterStatusModal } from '../views/task_filter_status_modal';
+import { TaskStatusIcon } from '../views/task_status_icon';
+import { TaskTile } from '../views/task_tile';
 import { UserAvatar } from '../views/user_avatar';
+import { WorkspaceFilterModal } from '../views/workspace_filter_modal';
 import { ProfileScreen } from './profile_screen';
-import '../styles/account.css';
+import { taskPage } from './task_page';
+import '../styles/home.css';
+
+export interface HomeHolders {
+  notifications: NotificationsProvider;
+  tasks: TaskProvider;
+  dispose(): void;
+}
+
+const logger = new Logger('HomeScreen');
+
+/**
+ * The home screen's holders. The feed follows the push state through a listener added before
+ * anything else subscribes: listeners run in the order they were added, so the feed sees a
+ * foreground message before an open thread clears it.
+ */
+export function createHomeHolders(homeKey: NavigatorKey): HomeHolders {
+  const notifications = new NotificationsProvider();
+  const tasks = new TaskProvider();
+  notifications.addListener(() => {
+    tasks
+      .updateShowNewFromNotif(notifications.openThreadTaskId, notifications.foregroundTaskId)
+      .catch((e: unknown) => logger.error(`Marking a task from a message failed: ${String(e)}`));
+    const tapped = notifications.takeTappedTaskId();
+    if (tapped !== null) void _openTaskFromMsg(homeKey, tapped);
+  });
+  return {
+    notifications,
+    tasks,
+    dispose() {
+      tasks.dispose();
+      notifications.dispose();
+    },
+  };
+}
+
+async function _openTaskFromMsg(homeKey: NavigatorKey, taskId: string): Promise<void> {
+  if (!taskId) return;
+  try {
+    const task = await TaskServices.fetch(taskId);
+    const home = homeKey.current;
+    if (home?.mounted) void home.push(taskPage(task), { transition: 'sideways' });
+  } catch (e) {
+    logger.error(`Opening task ${taskId} from a message failed: ${String(e)}`);
+  }
+}
+
+/** The signed-in home; screens opened from it go on its own stack, inside the feed's scope. */
+export function HomeScreen() {
+  const [homeKey] = useState(() => new NavigatorKey());
+  const home = useScreenHolder(() => createHomeHolders(homeKey));
+  return (
+    <HolderScope holders={[home.notifications, home.tasks]}>
+      <Navigator initial={<HomePage />} name="home" navKey={homeKey} />
+    </HolderScope>
+  );
+}
 
 function HomePage() {
-  const profile = useListenable(useHolder(ProfileProvider));
-  const navigator = useNavigator();
-  useAfterEveryBuild(() => AnalyticsProvider.analytics.setCurrentScreen('Home'));
+  const tasks = useListenable(useHolder(TaskProvider));
+  const handle = useScreenHandle();
+  useEffect(() => {
+    tasks.homeContext.current = handle;
+    return () => {
+      if (tasks.homeContext.current === handle) tasks.homeContext.current = null;
+    };
+  }, [tasks, handle]);
+  useOnFirstShow(() => AnalyticsProvider.analytics.setCurrentScreen('Home'));
+  // A page pushed on the home stack takes the back action first (the navigator's rule).
+  useBackScope(() => {
+    if (tasks.isSearching) {
+      tasks.toggleSearch();
+      return false;
+    }
+    return !tasks.canfeedScrollToTop();
+  });
   return (
     <main className="home-screen" aria-label="Home">
-      <div className="home-empty">
-        <div className="empty-frame">
-          <img src={emptyTaskUrl} alt="" width={160} />
-        </div>
-        <p className="t-headline5">No tasks yet</p>
+      <div className="home-feed">
+        <Feed tasks={tasks} />
       </div>
-      <nav className="bottom-bar" aria-label="Home actions">
-        <button
-          type="button"
-          className="bottom-bar-profile"
-          aria-label="Profile"
-          onClick={() => void navigator.push(<ProfileScreen />)}
-        >
-          {profile.self && <UserAvatar user={profile.self} size={36} shadowColor={0xff000000} />}
-        </button>
-      </nav>
+      <BottomBar tasks={tasks} />
+      <AddTaskButton />
     </main>
   );
 }
 
-/** The signed-in home; screens opened from it go on its own stack. */
-export function HomeScreen() {
-  return <Navigator initial={<HomePage />} name="home" />;
+function Feed({ tasks }: { tasks: TaskProvider }) {
+  if (tasks.isLoading) {
+    return (
+      <div className="home-center">
+        <LoadingCircleApp shadow />
+      </div>
+    );
+  }
+  if (tasks.workspacesFailed) {
+    return (
+      <div className="home-center home-failed">
+        <div className="home-failed-card">
+          <Oops />
+        </div>
+        <button type="button" className="home-retry" onClick={() => void tasks.retry()}>
+          Retry
+        </button>
+      </div>
+    );
+  }
+  if (tasks.tasks.length === 0) return <EmptyFeed searching={tasks.isSearching} />;
+  return (
+    <RefreshIndicator
+      className="home-list"
+      controller={tasks.feedScroll}
+      onRefresh={() => tasks.refresh()}
+    >
+      <ul className="home-tasks" aria-label="Tasks">
+        {tasks.tasks.map((t) => (
+          <TaskTile key={t.id} task={t} />
+        ))}
+      </ul>
+      <div className="home-footer">{tasks.isPaginating && <LoadingCircleApp shadow />}</div>
+    </RefreshIndicator>
+  );
+}
+
+function EmptyFeed({ searching }: { searching: boolean }) {
+  if (searching) {
+    return (
+      <div className="home-empty home-empty--search">
+        <span className="home-empty-search-icon">
+          <IonIcon icon={searchIcon} size={24} color="var(--v-grey)" />
+        </span>
+        <p className="t-headline4">It&apos;s empty here</p>
+        <p className="t-headline6">Try something new</p>
+      </div>
+    );
+  }
+  return (
+    <div className="home-empty">
+      <span className="home-empty-picture">
+        <img src={emptyTaskUrl} alt="" width={160} />
+      </span>
+      <p className="t-headline4">It&apos;s empty here</p>
+      <p className="t-headline6">Click &apos;+&apos; below to add a Task</p>
+    </div>
+  );
+}
+
+function BottomBar({ tasks }: { tasks: TaskProvider }) {
+  return (
+    <nav className="home-bar" aria-label="Home actions">
+      {tasks.isSearching ? <SearchBar tasks={tasks} /> : <BarButtons tasks={tasks} />}
+    </nav>
+  );
+}
+
+function BarButtons({ tasks }: { tasks: TaskProvider }) {
+  const profile = useListenable(useHolder(ProfileProvider));
+  const navigator = useNavigator();
+  const handle = useScreenHandle();
+  return (
+    <>
+      <span className="home-bar-gap" />
+      <button
+        type="button"
+        className="home-bar-profile"
+        aria-label="Profile"
+        onClick={() => void navigator.push(<ProfileScreen />)}
+      >
+        {profile.self && <UserAvatar user={profile.self} size={36} shadowColor={AppColors.dark} />}
+      </button>
+      <span className="home-bar-flex1" />
+      <button
+        type="button"
+        className="home-bar-button"
+        aria-label="Groups"
+        onClick={() => void showModalBottomSheet(handle, <WorkspaceFilterModal />)}
+      >
+        <IonIcon icon={workspacesIcon} size={24} color="var(--v-light)" />
+      </button>
+      <span className="home-bar-flex3" />
+      <button
+        type="button"
+        className="home-bar-button"
+        aria-label="Status filter"
+        onClick={() =>
+          void showModalBottomSheet(handle, <TaskFilterStatusModal />, { label: 'Status' })
+        }
+      >
+        <TaskStatusIcon status={tasks.statusFilter} />
+      </button>
+      <span className="home-bar-flex1" />
+      <button
+        type="button"
+        className="home-bar-button"
+        aria-label="Search"
+        onClick={() => tasks.toggleSearch()}
+      >
+        <IonIcon icon={searchIcon} size={28} color="var(--v-light)" />
+      </button>
+      <span className="home-bar-gap" />
+    </>
+  );
+}
+
+function SearchBar({ tasks }: { tasks: TaskProvider }) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => input.current?.focus(), []);
+  return (
+    <div className="home-search">
+      <label className="home-search-field">
+        <span className="home-search-lead">
+          {tasks.isSearchLoading ? (
+            <SimpleLoadingCircle size={20} strokeWidth={2} />
+          ) : (
+            <IonIcon icon={searchIcon} size={20} color="var(--v-accent)" />
+          )}
+        </span>
+        <input
+          ref={input}
+          type="search"
+          aria-label="Search tasks"
+          placeholder="Search..."
+          enterKeyHint="search"
+          onChange={(e) => tasks.startSearch(e.target.value)}
+        />
+      </label>
+      <button
+        type="button"
+        className="home-bar-button"
+        aria-label="Close search"
+        onClick={() => tasks.toggleSearch()}
+      >
+        <IonIcon icon={closeIcon} size={24} color="var(--v-light)" />
+      </button>
+    </div>
+  );
 }

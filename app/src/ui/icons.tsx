@@ -1,9 +1,10 @@
 import type { CSSProperties } from 'react';
-import { alertCircleOutline } from 'ionicons/icons';
+import { alertCircleOutline, timeOutline } from 'ionicons/icons';
 
 /** Code points of the Font Awesome Free solid face that the app uses. */
 export const FaGlyph = {
   chevronLeft: 0xf053,
+  chevronRight: 0xf054,
   circleCheck: 0xf058,
   circleExclamation: 0xf06a,
 } as const;
@@ -16,6 +17,8 @@ export const FaGlyph = {
 export const IonGlyph: Readonly<Record<number, string>> = {
   // The warning sign of message bars and `Oops`.
   0xf110: alertCircleOutline,
+  // The pending status: a clock face.
+  0xf574: timeOutline,
 };
 
 interface IconProps {

@@ -52,8 +52,7 @@ export interface MenuEntry<T> {
  * margin (left 100, right 20: its right edge 20 from the screen's right).
  */
 export type MenuPosition =
-  | { x: number; y: number }
-  | { left: number; top: number; right: number; bottom: number };
+  { x: number; y: number } | { left: number; top: number; right: number; bottom: number };
 
 /** The menu's top left corner for a position, given the screen's and the menu's sizes. */
 export function menuOrigin(
@@ -68,7 +67,8 @@ export function menuOrigin(
     left = position.x;
     top = position.y;
   } else {
-    left = position.left > position.right ? screen.width - position.right - menu.width : position.left;
+    left =
+      position.left > position.right ? screen.width - position.right - menu.width : position.left;
     top = position.top;
     maxTop = Math.min(maxTop, screen.height - position.bottom - menu.height);
   }

@@ -88,7 +88,9 @@ export function PanZoomView({ children, label }: { children: ReactNode; label?: 
       } else {
         const start = lastDown(before, now);
         if (start) moved.current = true;
-        setT((cur) => bound({ ...cur, x: cur.x + now.x - before.x, y: cur.y + now.y - before.y }, w, h));
+        setT((cur) =>
+          bound({ ...cur, x: cur.x + now.x - before.x, y: cur.y + now.y - before.y }, w, h),
+        );
       }
     }
   };

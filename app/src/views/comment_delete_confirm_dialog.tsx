@@ -29,7 +29,13 @@ export function CommentDeleteConfirmDialog({ comment }: { comment: Comment }) {
       if (handle.mounted) setDeleting(false);
     }
   };
-  return <DeleteDialogLayout deleting={deleting} onDelete={() => void remove()} onNo={() => handle.close(false)} />;
+  return (
+    <DeleteDialogLayout
+      deleting={deleting}
+      onDelete={() => void remove()}
+      onNo={() => handle.close(false)}
+    />
+  );
 }
 
 /** The dark confirmation dialog of both deletions; `children` go under the question. */
@@ -59,7 +65,11 @@ export function DeleteDialogLayout({
           aria-busy={deleting}
           onClick={onDelete}
         >
-          {deleting ? <SimpleLoadingCircle size={32} color={0xffffffff} label="Deleting" /> : 'Delete'}
+          {deleting ? (
+            <SimpleLoadingCircle size={32} color={0xffffffff} label="Deleting" />
+          ) : (
+            'Delete'
+          )}
         </button>
       </div>
     </div>

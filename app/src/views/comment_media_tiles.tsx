@@ -50,7 +50,11 @@ export function ImageCommentTile({ entry }: { entry: CommentDisplay }) {
   if (entry.isUploadingImage && local) {
     return (
       <div className="comment-media comment-media--uploading">
-        <img className="comment-media-img comment-media-blur" src={local.url} alt="Photo uploading" />
+        <img
+          className="comment-media-img comment-media-blur"
+          src={local.url}
+          alt="Photo uploading"
+        />
         <UploadProgressDisc />
       </div>
     );
@@ -63,7 +67,9 @@ export function ImageCommentTile({ entry }: { entry: CommentDisplay }) {
         type="button"
         className="comment-media comment-media--shadow"
         aria-label="Open photo"
-        onClick={() => void navigator.push(<ImageViewScreen url={url} />, { transition: 'platform' })}
+        onClick={() =>
+          void navigator.push(<ImageViewScreen url={url} />, { transition: 'platform' })
+        }
       >
         <CachedMedia url={url} alt="Photo" />
       </button>
@@ -74,7 +80,9 @@ export function ImageCommentTile({ entry }: { entry: CommentDisplay }) {
       type="button"
       className="comment-media"
       aria-label="Open photo"
-      onClick={() => void navigator.push(<ImageViewScreen file={local} />, { transition: 'platform' })}
+      onClick={() =>
+        void navigator.push(<ImageViewScreen file={local} />, { transition: 'platform' })
+      }
     >
       <img className="comment-media-img" src={local.url} alt="Photo" />
     </button>
@@ -89,7 +97,11 @@ export function VideoCommentTile({ entry }: { entry: CommentDisplay }) {
     return (
       <div className="comment-media comment-media--uploading">
         {thumbnail && (
-          <img className="comment-media-img comment-media-blur" src={thumbnail} alt="Video uploading" />
+          <img
+            className="comment-media-img comment-media-blur"
+            src={thumbnail}
+            alt="Video uploading"
+          />
         )}
         <UploadProgressDisc value={progress === 0 ? undefined : progress} />
       </div>

@@ -53,12 +53,9 @@ export async function showActionsMenu(
       },
     );
   }
-  const chosen = await showMenu(
-    context,
-    { left: 100, top: 40, right: 20, bottom: 20 },
-    entries,
-    { label: 'Task actions' },
-  );
+  const chosen = await showMenu(context, { left: 100, top: 40, right: 20, bottom: 20 }, entries, {
+    label: 'Task actions',
+  });
   if (chosen === 'newTask') {
     openNewTask(task.assignedTo);
   } else if (chosen === 'delete') {

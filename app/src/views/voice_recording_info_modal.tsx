@@ -33,13 +33,23 @@ export function VoiceRecordingInfoModal({
         Recording
       </p>
       <div className="recording-panel-row">
-        <button type="button" className="recording-cancel" aria-label="Cancel recording" onClick={onCancel}>
+        <button
+          type="button"
+          className="recording-cancel"
+          aria-label="Cancel recording"
+          onClick={onCancel}
+        >
           <IonIcon icon={close} size={26} color="#fff" />
         </button>
         <span className="recording-time" aria-live="off">
           {recordingTime(seconds)}
         </span>
-        <button type="button" className="recording-confirm" aria-label="Send recording" onClick={onConfirm}>
+        <button
+          type="button"
+          className="recording-confirm"
+          aria-label="Send recording"
+          onClick={onConfirm}
+        >
           <IonIcon icon={checkmark} size={26} color="#fff" />
         </button>
       </div>
