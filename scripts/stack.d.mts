@@ -1,11 +1,13 @@
 // Types of stack.mjs for the TypeScript end-to-end harness.
 export interface Stack {
+  /** Stops the server alone. */
+  stopServer(): Promise<void>;
   url: string;
   authUrl: string;
   serverEnv: Record<string, string>;
   stop(): Promise<void>;
-  /** Stops the server alone. */
-  stopServer(): Promise<void>;
+  /** The emulator's own temporary folder (its hub locator file lives there). */
+  emulatorTmp: string;
 }
 
 export interface VerificationCode {

@@ -53,6 +53,11 @@ export async function startStack({ port, authPort, dataDir, quiet = false, env =
   mkdirSync(dataDir, { recursive: true });
   const emulatorDir = join(dataDir, 'auth-emulator');
   mkdirSync(emulatorDir, { recursive: true });
+  // The emulator finds its hub (also when exporting on exit) through a file named after the
+  // project in the temporary folder. A folder of the stack's own keeps two stacks at once from
+  // sharing that file: otherwise stopping one loses the other's accounts.
+  const emulatorTmp = join(dataDir, 'tmp');
+  mkdirSync(emulatorTmp, { recursive: true });
   const configPath = join(dataDir, 'firebase.json');
   writeFileSync(
     configPath,
@@ -85,6 +90,9 @@ export async function startStack({ port, authPort, dataDir, quiet = false, env =
     stdio,
     env: {
       ...process.env,
+      TMPDIR: emulatorTmp,
+      TMP: emulatorTmp,
+      TEMP: emulatorTmp,
       FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1',
       NO_UPDATE_NOTIFIER: '1',
       CI: process.env.CI ?? '',
@@ -131,6 +139,8 @@ export async function startStack({ port, authPort, dataDir, quiet = false, env =
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
+      // The origin the app is opened at: stored photo and media URLs are built from it.
+      PUBLIC_URL: `http://localhost:${port}`,
       SQLITE_PATH: join(dataDir, 'velto.sqlite'),
       MEDIA_DIR: join(dataDir, 'media'),
       APP_DIR: join(root, 'app', 'dist'),
@@ -152,12 +162,13 @@ export async function startStack({ port, authPort, dataDir, quiet = false, env =
     throw e;
   }
   return {
+    // Only the server, for a test of an unreachable server; `stop` still ends the rest.
+    stopServer: () => stopChild(server),
     url: `http://localhost:${port}`,
     authUrl: `http://127.0.0.1:${authPort}`,
     serverEnv,
     stop,
-    // Only the server, for a test of an unreachable server; `stop` still ends the rest.
-    stopServer: () => stopChild(server),
+    emulatorTmp,
   };
 }
 

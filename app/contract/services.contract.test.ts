@@ -1,6 +1,7 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -57,7 +58,8 @@ const people = {
 let server: FastifyInstance;
 let database: Database;
 let mediaDir: string;
-let p: FakePlatform;
+// The server is real here, so the platform's http is the web one.
+let p: Omit<FakePlatform, 'http'>;
 
 function signIn(user: FakeAuthUser | null): void {
   p.auth.setUser(user);
@@ -66,12 +68,21 @@ function signIn(user: FakeAuthUser | null): void {
 beforeAll(async () => {
   database = await openDatabase({ sqlitePath: ':memory:' });
   mediaDir = await mkdtemp(join(tmpdir(), 'velto-contract-'));
+  // Stored photo URLs carry the configured origin, so the port is chosen before the server starts.
+  const port = await new Promise<number>((resolve, reject) => {
+    const probe = createServer().on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
   server = await buildApp({
     database,
     verifyToken: keyVerifier({ projectId, keys: { contract: keys.publicKey } }),
     mediaDir,
+    publicUrl: `http://127.0.0.1:${port}`,
   });
-  const address = await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = await server.listen({ host: '127.0.0.1', port });
   p = installFakePlatform({ http: webHttp });
   loadConfig({
     getElementById: () =>
@@ -162,8 +173,11 @@ describe('client services against the server', () => {
     expect((await WorkspaceService.updateName('Shop?', created.id)).name).toBe('Shop?');
     const grown = await WorkspaceService.addMembers([ids.cy], created.id);
     expect(grown.members.map((m) => m.id)).toEqual(expect.arrayContaining([ids.bo, ids.cy]));
+    // Cy leaves of their own accord (the owner's removal would bar them from joining by code).
+    signIn(people.cy);
     const shrunk = await WorkspaceService.removeMember(ids.cy, created.id);
     expect(shrunk.members.map((m) => m.id)).not.toContain(ids.cy);
+    signIn(people.ann);
 
     const menu = [
       new OrderCategoryDisplay(

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
 import { appConfig } from './config/app_config';
 import { Pallete } from './config/pallete';
-import { MyApp, RootHandleSlot, createRootHolders } from './my_app';
+import { RootHandleSlot, createRootHolders, frameworkErrorOptions, startInterface } from './my_app';
 import { AppPreferences } from './providers/app_preferences';
 import { UserServices } from './services/user_services';
 import { Snacker } from './ui/snacker';
@@ -13,7 +13,8 @@ import { AnalyticsProvider } from './providers/analytics_provider';
 import { AppServices } from './services/app_services';
 import { initialise } from './startup';
 import { showStartupFailure } from './startup_failure';
-import './theme';
+import { applyTheme } from './theme';
+import { ThemeProvider } from './providers/theme_provider';
 import './styles/app.css';
 import './styles/account.css';
 
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   // The gallery of shared views, only in builds made with the gallery setting.
   if (__INCLUDE_GALLERY__ && location.pathname === '/gallery') {
     const { GalleryPage } = await import('./gallery/gallery_page');
+    applyTheme(new ThemeProvider().getTheme());
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
         <GalleryPage />
@@ -43,11 +45,7 @@ async function main(): Promise<void> {
     },
     enableCrashCollection: () => platform().crash.setCollectionEnabled(true),
     installFrameworkErrorHandler: () => {
-      rootOptions = {
-        onCaughtError: recordNonFatal,
-        onUncaughtError: recordNonFatal,
-        onRecoverableError: recordNonFatal,
-      };
+      rootOptions = frameworkErrorOptions(recordNonFatal);
     },
     setVideoCompressorLogLevel: (level) => VideoCompressorSettings.setLogLevel(level),
     initUserColors: () => Pallete.initUserColors(),
@@ -61,11 +59,11 @@ async function main(): Promise<void> {
       if (rootHandle.current) Snacker.showGeneralError(rootHandle.current);
     },
   });
-  createRoot(document.getElementById('root')!, rootOptions).render(
-    <StrictMode>
-      <MyApp holders={holders} onError={recordNonFatal} rootHandle={rootHandle} />
-    </StrictMode>,
-  );
+  startInterface(document.getElementById('root')!, rootOptions, holders, rootHandle);
 }
 
-main().catch(showStartupFailure);
+main().catch((error: unknown) => {
+  // The root was never built: the failure page still needs the look.
+  applyTheme(new ThemeProvider().getTheme());
+  showStartupFailure(error);
+});

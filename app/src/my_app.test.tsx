@@ -129,4 +129,29 @@ describe('root composition', () => {
     await act(async () => p.auth.setUser(null));
     expect(screen.getByText(/Stay organized/)).toBeTruthy();
   });
+
+  it('after sign-out, a second account whose load fails sees the error screen, never the first one', async () => {
+    const ann = user(UserState.enabled);
+    let pending = deferred<AppUser>();
+    const holders = createRootHolders(
+      services(() => pending.promise),
+      authDeps,
+    );
+    render(<MyApp holders={holders} />);
+    await act(async () => p.auth.setUser(new FakeAuthUser('u1')));
+    await act(async () => pending.resolve(ann));
+    expect(screen.getByLabelText('Home')).toBeTruthy();
+    await act(async () => p.auth.setUser(null));
+
+    pending = deferred<AppUser>();
+    const seen: (AppUser | null)[] = [];
+    holders.profile.addListener(() => seen.push(holders.profile.self));
+    await act(async () => p.auth.setUser(new FakeAuthUser('u2')));
+    expect(screen.getByLabelText('Loading profile')).toBeTruthy();
+    expect(screen.queryByLabelText('Home')).toBeNull();
+    await act(async () => pending.reject(new Error('offline')));
+    expect(screen.getByText('Oops, something went wrong')).toBeTruthy();
+    expect(holders.profile.self).toBeNull();
+    expect(seen).not.toContain(ann);
+  });
 });

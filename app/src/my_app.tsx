@@ -1,6 +1,8 @@
-import { useEffect, type ReactNode } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { createRoot, type Root, type RootOptions } from 'react-dom/client';
 import { AppUtilsProvider } from './providers/app_utils_provider';
 import { ThemeProvider } from './providers/theme_provider';
+import { applyTheme } from './theme';
 import { AuthenticationProvider, type AuthDependencies } from './providers/auth_provider';
 import { ProfileProvider, type ProfileServices } from './providers/profile_provider';
 import { UserState } from './models/enums';
@@ -62,23 +64,14 @@ const gateScreens: Record<GateScreen, () => ReactNode> = {
   setName: () => <EditProfileScreen firstTime />,
 };
 
-export function StartupGate({
-  holders,
-  onError,
-}: {
-  holders: RootHolders;
-  onError?: (e: unknown) => void;
-}) {
+export function StartupGate({ holders }: { holders: RootHolders }) {
   useListenable(holders.auth);
   const profile = useListenable(holders.profile);
   const screen = gateScreen(profile);
   const content = gateScreens[screen]();
-  // Keyed by screen so a failed screen's boundary resets when the gate moves on.
-  return (
-    <ScreenErrorBoundary key={screen} {...(onError ? { onError } : {})}>
-      {content}
-    </ScreenErrorBoundary>
-  );
+  // Keyed by screen so a failed screen's boundary resets when the gate moves on. It records
+  // nothing itself: the root's framework error handler already records every caught error.
+  return <ScreenErrorBoundary key={screen}>{content}</ScreenErrorBoundary>;
 }
 
 /** Where the root screen's handle is kept once drawn, for holders created before React runs. */
@@ -88,11 +81,10 @@ export class RootHandleSlot {
 
 interface MyAppProps {
   holders: RootHolders;
-  onError?: (e: unknown) => void;
   rootHandle?: RootHandleSlot;
 }
 
-function HomeFrame({ holders, onError, rootHandle }: MyAppProps) {
+function HomeFrame({ holders, rootHandle }: MyAppProps) {
   const handle = useScreenHandle();
   useEffect(() => {
     if (!rootHandle) return;
@@ -103,7 +95,7 @@ function HomeFrame({ holders, onError, rootHandle }: MyAppProps) {
   }, [handle, rootHandle]);
   return (
     <div className="app-frame">
-      <StartupGate holders={holders} {...(onError ? { onError } : {})} />
+      <StartupGate holders={holders} />
     </div>
   );
 }
@@ -113,6 +105,8 @@ export function MyApp(props: MyAppProps) {
   useEffect(() => {
     document.title = 'Velto';
   }, []);
+  // The theme is read once, when the root is built, before its first paint.
+  useLayoutEffect(() => applyTheme(holders.theme.getTheme()), [holders.theme]);
   return (
     <HolderScope holders={[holders.appUtils, holders.theme, holders.auth, holders.profile]}>
       <RootNavigator>
@@ -120,4 +114,29 @@ export function MyApp(props: MyAppProps) {
       </RootNavigator>
     </HolderScope>
   );
+}
+
+/** The framework's error reports (layout, build and paint errors), each recorded as non-fatal. */
+export function frameworkErrorOptions(recordNonFatal: (error: unknown) => void): RootOptions {
+  return {
+    onCaughtError: recordNonFatal,
+    onUncaughtError: recordNonFatal,
+    onRecoverableError: recordNonFatal,
+  };
+}
+
+/** Starts the interface with `MyApp` as its root. */
+export function startInterface(
+  container: HTMLElement,
+  options: RootOptions,
+  holders: RootHolders,
+  rootHandle?: RootHandleSlot,
+): Root {
+  const root = createRoot(container, options);
+  root.render(
+    <StrictMode>
+      <MyApp holders={holders} {...(rootHandle ? { rootHandle } : {})} />
+    </StrictMode>,
+  );
+  return root;
 }

@@ -53,7 +53,9 @@ test('a new number signs in, names itself, reaches home and logs out', async ({ 
   ).toEqual([]);
 });
 
-test('a picked country changes the prefix and is forgotten on logout', async ({ page }) => {
+test('a picked country is the prefix shown and sent, also after Back, and is forgotten on logout', async ({
+  page,
+}) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByRole('button', { name: 'Country code +91' }).click();
@@ -65,9 +67,21 @@ test('a picked country changes the prefix and is forgotten on logout', async ({ 
       () => Object.entries(localStorage).find(([k]) => k.includes('countryCode'))?.[1],
     ),
   ).toBe('GB');
-  const local = `7700${String(Date.now()).slice(-6)}`;
+  const first = `7700${String(Date.now()).slice(-6)}`;
+  await page.getByLabel('Phone number').fill(first);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('heading', { name: 'OTP' })).toBeVisible();
+  await latestCode(`+44${first}`);
+
+  // Back from the code step draws the phone step again: the pick is still the prefix shown and sent.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Phone number' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Country code +44' })).toHaveText('+44');
+  await page.screenshot({ path: 'artifacts/sign_in_country_after_back.png' });
+  const local = `7701${String(Date.now()).slice(-6)}`;
   await page.getByLabel('Phone number').fill(local);
   await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('heading', { name: 'OTP' })).toBeVisible();
   await enterCode(page, `+44${local}`);
   await page.getByLabel('Name').fill('Uk User');
   await page.getByRole('button', { name: 'Save' }).click();

@@ -59,8 +59,8 @@ export interface AppOptions {
   /** Media bytes; defaults to files under `mediaDir`. */
   mediaStore?: MediaStore;
   mediaDir?: string;
-  /** Origin put into download URLs (e.g. https://velto.example); the request's own otherwise. */
-  publicUrl?: string | undefined;
+  /** Origin put into stored download URLs (e.g. https://velto.example); never a request's. */
+  publicUrl: string;
   limits?: Partial<Limits>;
   /** Cloud Storage bucket the app uploads to, when media go there instead of to this server. */
   mediaBucket?: string | undefined;
@@ -141,7 +141,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('mediaStore', opts.mediaStore ?? new FileMediaStore(opts.mediaDir ?? 'data/media'));
   app.decorate('mediaBucket', opts.mediaBucket);
   app.decorate('bucketRemover', opts.bucketRemover);
-  app.decorate('publicUrl', opts.publicUrl?.replace(/\/+$/, ''));
+  app.decorate('publicUrl', opts.publicUrl.replace(/\/+$/, ''));
   app.decorate('streamSecret', opts.streamSecret ?? randomBytes(32));
 
   const hub = new PushHub();
@@ -198,7 +198,29 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const index = template.replace('</head>', `${settingsBlock(opts.clientSettings ?? {})}</head>`);
     const sendIndex = (reply: FastifyReply) =>
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index);
-    await app.register(fastifyStatic, { root: appDir, index: false, wildcard: true });
+    // Source maps are build artefacts, never published.
+    const notMap = (path: string) => !path.endsWith('.map');
+    // Hashed build output: a changed file gets a new name, so it may be kept for good. Brotli and
+    // gzip copies are written at build time and chosen by Accept-Encoding (with Vary).
+    await app.register(fastifyStatic, {
+      root: join(appDir, 'assets'),
+      prefix: '/assets/',
+      index: false,
+      wildcard: true,
+      preCompressed: true,
+      maxAge: '365d',
+      immutable: true,
+      allowedPath: notMap,
+      // The body depends on Accept-Encoding: caches must keep one copy per encoding.
+      setHeaders: (res) => res.setHeader('vary', 'Accept-Encoding'),
+    });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: false,
+      wildcard: true,
+      allowedPath: (path) => notMap(path) && !path.startsWith('/assets/'),
+      decorateReply: false,
+    });
     app.get('/', (_req, reply) => sendIndex(reply));
     app.get('/index.html', (_req, reply) => sendIndex(reply));
     // Client-side routes (/join/<code>, ...) get the app; unknown files and API paths stay 404.
@@ -221,7 +243,7 @@ declare module 'fastify' {
     database: Database;
     limits: Limits;
     mediaStore: MediaStore;
-    publicUrl: string | undefined;
+    publicUrl: string;
     mediaBucket: string | undefined;
     bucketRemover: BucketRemover | undefined;
     streamSecret: Buffer;

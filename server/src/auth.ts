@@ -111,3 +111,25 @@ export function checkListenAddress(settings: {
     );
   }
 }
+
+/**
+ * The origin written into stored photo and media URLs, which other members' apps load later:
+ * PUBLIC_URL, or locally the page's own origin (`localhost`, which a page at localhost may fetch
+ * under its `connect-src 'self'`). Never taken from a request, whose Host header anyone can set.
+ */
+export function resolvePublicUrl(settings: {
+  host: string;
+  port: number;
+  publicUrl: string | undefined;
+}): string {
+  if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '');
+  if (!isLoopbackHost(settings.host)) {
+    throw new Error(
+      `Refusing to listen on ${settings.host} without PUBLIC_URL: media URLs need the origin ` +
+        'the app is reached at (for example PUBLIC_URL=https://velto.example).',
+    );
+  }
+  if (settings.port === 0)
+    throw new Error('Set PUBLIC_URL when PORT is 0 (a port chosen at start)');
+  return `http://localhost:${settings.port}`;
+}

@@ -6,7 +6,7 @@ import { badRequest } from './errors.js';
 import { insertComment, type CommentRow } from './repositories/comments.js';
 import { insertTask, lockTaskForEntry, updateTask, type TaskRow } from './repositories/tasks.js';
 import { getUser, toAppUser } from './repositories/users.js';
-import { isMember, updateWorkspace } from './repositories/workspaces.js';
+import { getWorkspace, isMember, updateWorkspace } from './repositories/workspaces.js';
 import type { CommentType } from './schemas/records.js';
 
 /**
@@ -18,6 +18,7 @@ import type { CommentType } from './schemas/records.js';
 export async function postEntry(
   db: Kysely<DB>,
   input: { taskId: string; authorId: string; type: CommentType; entry: EntryInput },
+  finish?: (trx: Executor, comment: CommentRow) => Promise<void>,
 ): Promise<{ comment: CommentRow; before: TaskRow; after: TaskRow } | undefined> {
   return db.transaction().execute(async (trx) => {
     const task = await lockTaskForEntry(trx, input.taskId);
@@ -48,6 +49,9 @@ export async function postEntry(
         break;
       }
       case 'order':
+        if ((await getWorkspace(trx, task.workspace_id))?.type !== 'business') {
+          throw badRequest('Only tasks of business groups carry an order');
+        }
         data = { new: entry.items, old: descriptionItems(task.description) };
         change.description = JSON.stringify({ type: 'order', items: entry.items });
         break;
@@ -62,6 +66,7 @@ export async function postEntry(
     });
     await updateTask(trx, task.id, change);
     await updateWorkspace(trx, task.workspace_id, { activity: now });
+    await finish?.(trx, comment);
     return { comment, before: task, after: { ...task, ...change } };
   });
 }
@@ -71,6 +76,7 @@ export async function createTaskWithEntry(
   db: Kysely<DB>,
   input: Parameters<typeof insertTask>[1] & { now: number },
   check: (trx: Executor) => Promise<void>,
+  finish?: (trx: Executor, task: TaskRow) => Promise<void>,
 ): Promise<TaskRow> {
   return db.transaction().execute(async (trx) => {
     await check(trx);
@@ -86,6 +92,7 @@ export async function createTaskWithEntry(
       created: input.now,
     });
     await updateWorkspace(trx, input.workspaceId, { activity: input.now });
+    await finish?.(trx, locked);
     return locked;
   });
 }

@@ -2,7 +2,7 @@ import { getApps, initializeApp, applicationDefault } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { buildApp, type Limits } from './app.js';
-import { checkListenAddress, firebaseVerifier } from './auth.js';
+import { checkListenAddress, firebaseVerifier, resolvePublicUrl } from './auth.js';
 import { openConfiguredDatabase } from './db/database.js';
 import type { FcmSendEach } from './plugins/push.js';
 import { firebaseAuthUsers, seedDemo } from './seed.js';
@@ -11,6 +11,7 @@ import { readSettings } from './settings.js';
 
 const settings = readSettings();
 checkListenAddress(settings);
+const publicUrl = resolvePublicUrl(settings);
 
 const database = await openConfiguredDatabase(settings);
 
@@ -52,7 +53,7 @@ const app = await buildApp({
   database,
   verifyToken: firebaseVerifier(settings.firebaseProjectId),
   mediaDir: settings.mediaDir,
-  publicUrl: settings.publicUrl,
+  publicUrl,
   mediaBucket: settings.mediaBucket,
   bucketRemover,
   limits,

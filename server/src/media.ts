@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Readable } from 'node:stream';
 import type { Executor } from './db/database.js';
 import { conflict } from './errors.js';
@@ -30,11 +30,6 @@ export function objectNameError(name: string): string | undefined {
   return undefined;
 }
 
-/** The origin for download URLs: the configured public one, else the one the request came to. */
-export function publicOrigin(app: FastifyInstance, request: FastifyRequest): string {
-  return app.publicUrl ?? `${request.protocol}://${request.host}`;
-}
-
 export function downloadUrl(origin: string, row: Pick<MediaRow, 'name' | 'token'>): string {
   return `${origin}/api/media/o/${encodeURIComponent(row.name)}?token=${row.token}`;
 }
@@ -64,23 +59,22 @@ export async function storeObject(
   let replaced: MediaRow | undefined;
   try {
     await db.transaction().execute(async (trx) => {
-      replaced = await getMediaObject(trx, input.name);
-      if (replaced && replaced.owner_id !== input.ownerId) throw conflict('Object name is taken');
-      await putMediaObject(trx, row);
+      const put = await putMediaObject(trx, row);
+      if (put === 'taken') throw conflict('Object name is taken');
+      replaced = put.replaced;
       await after?.(trx, row);
     });
   } catch (err) {
     await app.mediaStore.remove(file);
     throw err;
   }
+  // Only after the commit: until then the replaced row, and so its file, could still come back.
   if (replaced) await app.mediaStore.remove(replaced.file);
   return row;
 }
 
 /** Removes the object's record and bytes; the record first, so no URL ever points at nothing. */
 export async function removeObject(app: FastifyInstance, name: string) {
-  const row = await getMediaObject(app.database.db, name);
-  if (!row) return;
-  await deleteMediaObject(app.database.db, name);
-  await app.mediaStore.remove(row.file);
+  const row = await deleteMediaObject(app.database.db, name);
+  if (row) await app.mediaStore.remove(row.file);
 }

@@ -21,7 +21,7 @@ export interface Settings {
   mediaStorage: 'server' | 'firebase';
   /** The Cloud Storage bucket in `firebase` mode (the web configuration's `storageBucket`). */
   mediaBucket: string | undefined;
-  /** Origin used in media download URLs; the request's Host otherwise. */
+  /** Origin used in media download URLs; see resolvePublicUrl for the default. */
   publicUrl: string | undefined;
   photoMaxBytes: number | undefined;
   mediaMaxBytes: number | undefined;

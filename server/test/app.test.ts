@@ -1,4 +1,5 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +8,7 @@ import { TestContext } from './helpers.js';
 
 let ctx: TestContext;
 let appDir: string;
+const bundle = 'export const a = "precompressed";\n'.repeat(100);
 beforeAll(async () => {
   appDir = await mkdtemp(join(tmpdir(), 'velto-app-'));
   await mkdir(join(appDir, 'assets'));
@@ -15,6 +17,12 @@ beforeAll(async () => {
     '<!doctype html><html><head><title>Velto</title></head><body></body></html>',
   );
   await writeFile(join(appDir, 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(join(appDir, 'assets', 'index-abc.js'), bundle);
+  await writeFile(join(appDir, 'assets', 'index-abc.js.br'), brotliCompressSync(bundle));
+  await writeFile(join(appDir, 'assets', 'index-abc.js.gz'), gzipSync(bundle));
+  await writeFile(join(appDir, 'assets', 'index-abc.js.map'), '{"version":3}');
+  await writeFile(join(appDir, 'app.js.map'), '{"version":3}');
+  await writeFile(join(appDir, 'default_avatar.png'), 'png');
   ctx = await TestContext.create({
     appDir,
     clientSettings: {
@@ -56,6 +64,38 @@ describe('serving the app', () => {
     );
     expect((await ctx.app.inject({ method: 'GET', url: '/api/nothing' })).statusCode).toBe(404);
     expect((await ctx.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ ok: true });
+  });
+});
+
+describe('static files', () => {
+  const get = (url: string, encoding?: string) =>
+    ctx.app.inject({
+      method: 'GET',
+      url,
+      headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
+    });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    [undefined, undefined, (b: Buffer) => b],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)('hashed assets asked with %s come %s, for good', async (accept, encoding, decode) => {
+    const res = await get('/assets/index-abc.js', accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(res.rawPayload).toString()).toBe(bundle);
+  });
+
+  it('index.html is never kept; other files are revalidated; source maps are not published', async () => {
+    expect((await get('/', 'br')).headers['cache-control']).toBe('no-cache');
+    expect((await get('/default_avatar.png')).headers['cache-control']).not.toMatch(/immutable/);
+    for (const url of ['/assets/index-abc.js.map', '/app.js.map']) {
+      expect((await get(url)).statusCode).toBe(404);
+    }
   });
 });
 

@@ -1,5 +1,7 @@
+import { access, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestContext, expectOk, type TestUser } from './helpers.js';
+import { TestContext, clientHeaders, expectOk, signToken, type TestUser } from './helpers.js';
 
 // On PostgreSQL the requests really run at once, each on its own connection.
 let ctx: TestContext;
@@ -55,5 +57,150 @@ describe('concurrent updates of one task', () => {
     }
     expect(row.title).toBe(title);
     expect(row.comment_seq).toBe(41);
+  });
+});
+
+describe('twenty identical requests of one user at once', () => {
+  const N = 20;
+  const times = <T>(make: (i: number) => Promise<T>) =>
+    Promise.all(Array.from({ length: N }, (_, i) => make(i)));
+  const statuses = (responses: { statusCode: number; body: string }[]) =>
+    responses.map((r) => (r.statusCode === 200 ? 200 : `${r.statusCode} ${r.body}`));
+  const allOk = Array<number>(N).fill(200);
+
+  it('a new user: every first request answers, one record', async () => {
+    const token = signToken({ sub: 'racing-new-user', phone_number: '+14155550999' });
+    const responses = await times(() =>
+      ctx.app.inject({ method: 'GET', url: '/api/user/state', headers: clientHeaders(token) }),
+    );
+    expect(statuses(responses)).toEqual(allOk);
+    const rows = await ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', '+14155550999')
+      .execute();
+    expect(rows.map((r) => r.id)).toEqual(['racing-new-user']);
+  });
+
+  it('notification token: all answered, one row', async () => {
+    const responses = await times(() =>
+      ctx.call(a, 'PUT', '/api/user/notification_token', { token: 'device-token-a' }),
+    );
+    expect(statuses(responses)).toEqual(allOk);
+    const rows = await ctx.db
+      .selectFrom('device_tokens')
+      .selectAll()
+      .where('user_id', '=', a.id)
+      .execute();
+    expect(rows.map((r) => r.token)).toEqual(['device-token-a']);
+  });
+
+  it('joining by code: all answered, one membership', async () => {
+    const ws = await ctx.workspace(a);
+    const task = await ctx.task(a, ws.id);
+    const responses = await times(() =>
+      ctx.call(b, 'POST', '/api/tasks/join', { joinCode: task.joinCode }),
+    );
+    expect(statuses(responses)).toEqual(allOk);
+    const rows = await ctx.db
+      .selectFrom('task_members')
+      .selectAll()
+      .where('task_id', '=', task.id)
+      .execute();
+    expect(rows.map((r) => r.user_id)).toEqual([b.id]);
+  });
+
+  it('adding members: all answered, one membership each, numbered after the owner', async () => {
+    const c = await ctx.user('C');
+    const ws = await ctx.workspace(a);
+    const responses = await times(() =>
+      ctx.call(a, 'PUT', `/api/workspaces/${ws.id}/members/`, { memberUids: [b.id, c.id] }),
+    );
+    expect(statuses(responses)).toEqual(allOk);
+    const rows = await ctx.db
+      .selectFrom('workspace_members')
+      .select(['user_id', 'position'])
+      .where('workspace_id', '=', ws.id)
+      .orderBy('position')
+      .execute();
+    expect(rows).toEqual([
+      { user_id: a.id, position: 0 },
+      { user_id: b.id, position: 1 },
+      { user_id: c.id, position: 2 },
+    ]);
+  });
+
+  it("setting the name: each answer carries its own request's name", async () => {
+    const u = await ctx.user(null);
+    const responses = await times((i) => ctx.call(u, 'PUT', '/api/user/name', { name: `N${i}` }));
+    expect(statuses(responses)).toEqual(allOk);
+    responses.forEach((r, i) =>
+      expect(r.json()).toMatchObject({ name: `N${i}`, state: 'enabled' }),
+    );
+  });
+
+  it('uploading one name: all answered, one row whose file exists, no stray files', async () => {
+    const name = 'media/raced.pdf';
+    const responses = await times((i) =>
+      ctx.app.inject({
+        method: 'POST',
+        url: `/api/media?name=${encodeURIComponent(name)}`,
+        headers: { authorization: a.headers.authorization, 'content-type': 'application/pdf' },
+        payload: Buffer.from(`version ${i}`),
+      }),
+    );
+    expect(statuses(responses)).toEqual(allOk);
+    const rows = await ctx.db
+      .selectFrom('media_objects')
+      .selectAll()
+      .where('name', '=', name)
+      .execute();
+    expect(rows).toHaveLength(1);
+    const file = rows[0]!.file;
+    await access(join(ctx.mediaDir, file));
+    const files = (await readdir(ctx.mediaDir)).filter((f) => !f.endsWith('.part'));
+    expect(files).toEqual([file]);
+    // The stored row is the answer one of the requests got.
+    const urls = responses.map((r) => (r.json() as { downloadUrl: string }).downloadUrl);
+    expect(urls.some((u) => u.endsWith(`token=${rows[0]!.token}`))).toBe(true);
+  });
+  it('profile photos: the user ends with one photo, its object and file, nothing stray', async () => {
+    const u = await ctx.user('Photographer');
+    const boundary = 'xYzBoundary';
+    const png = (i: number) =>
+      Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, i)]);
+    const filesBefore = new Set(await readdir(ctx.mediaDir));
+    const responses = await times((i) =>
+      ctx.app.inject({
+        method: 'POST',
+        url: '/api/user/photo',
+        headers: {
+          authorization: u.headers.authorization,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+        },
+        payload: Buffer.concat([
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="photo"\r\n` +
+              'Content-Type: image/png\r\n\r\n',
+          ),
+          png(i),
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]),
+      }),
+    );
+    expect(statuses(responses)).toEqual(allOk);
+    const user = await ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', u.id)
+      .executeTakeFirstOrThrow();
+    const objects = await ctx.db
+      .selectFrom('media_objects')
+      .selectAll()
+      .where('owner_id', '=', u.id)
+      .execute();
+    expect(objects.map((o) => o.name)).toEqual([user.photo_object]);
+    const added = (await readdir(ctx.mediaDir)).filter((f) => !filesBefore.has(f));
+    expect(added).toEqual([objects[0]!.file]);
   });
 });

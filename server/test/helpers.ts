@@ -10,6 +10,7 @@ import { openDatabase, type Database } from '../src/db/database.js';
 
 export const PROJECT_ID = 'demo-velto';
 export const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
+export const TEST_PUBLIC_URL = 'http://localhost:8080';
 
 /** A fresh database per call: SQLite in memory, or a new schema on TEST_DATABASE_URL. */
 export async function freshDatabase(): Promise<{
@@ -24,18 +25,37 @@ export async function freshDatabase(): Promise<{
     return { database, drop: () => database.close() };
   }
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const database = await openDatabase({ databaseUrl: url, pgSchema: schema, pgPoolSize: 20 });
+  const database = await schemaChange(url, () =>
+    openDatabase({ databaseUrl: url, pgSchema: schema, pgPoolSize: 20 }),
+  );
   return {
     database,
-    reopen: () => openDatabase({ databaseUrl: url, pgSchema: schema }),
+    reopen: () => schemaChange(url, () => openDatabase({ databaseUrl: url, pgSchema: schema })),
     drop: async () => {
       await database.close();
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
+      await schemaChange(url, async () => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        await client.query(`DROP SCHEMA ${schema} CASCADE`);
+        await client.end();
+      });
     },
   };
+}
+
+/**
+ * Runs a migration or a schema drop while no other test file does either. The migrator reads
+ * the catalog of every schema in the database, and fails on one dropped under its feet.
+ */
+export async function schemaChange<T>(url: string, change: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock(7263540913)');
+    return await change();
+  } finally {
+    await client.end(); // ends the session, and with it the lock
+  }
 }
 
 const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -94,6 +114,7 @@ export class TestContext {
       database,
       verifyToken: TestContext.verifier(),
       mediaDir,
+      publicUrl: TEST_PUBLIC_URL,
       ...opts,
     });
     await app.ready();

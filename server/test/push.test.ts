@@ -187,6 +187,7 @@ describe.runIf(onPostgres)('across instances through LISTEN/NOTIFY', () => {
       database: second,
       verifyToken: TestContext.verifier(),
       mediaDir: ctx.mediaDir,
+      publicUrl: ctx.app.publicUrl,
       streamSecret: ctx.app.streamSecret,
     });
     await other.listen({ host: '127.0.0.1', port: 0 });

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestContext, expectOk, signToken, clientHeaders, type TestUser } from './helpers.js';
+import {
+  TestContext,
+  expectOk,
+  signToken,
+  clientHeaders,
+  type TaskJson,
+  type TestUser,
+} from './helpers.js';
 
 let ctx: TestContext;
 beforeAll(async () => {
@@ -30,17 +37,68 @@ describe('GET /user/state', () => {
     expect(again.json()).toEqual(res.json());
   });
 
-  it('refuses a second uid for a phone number that already has an account', async () => {
-    const owner = await ctx.user('Owner');
-    const other = signToken({ sub: 'intruder', phone_number: owner.phone });
-    const res = await ctx.app.inject({
+  it('gives a number to the new uid that now holds it; the older record keeps its own data', async () => {
+    const old = await ctx.user('Old owner');
+    const ws = await ctx.workspace(old);
+    const task = await ctx.task(old, ws.id, { title: 'Old task' });
+    const friend = await ctx.user('Friend');
+
+    const token = signToken({ sub: 'new-owner', phone_number: old.phone });
+    const fresh: TestUser = {
+      id: 'new-owner',
+      phone: old.phone,
+      token,
+      headers: clientHeaders(token),
+    };
+    const state = await ctx.call(fresh, 'GET', '/api/user/state');
+    expect(state.statusCode).toBe(200);
+    expect(state.json()).toEqual({ id: 'new-owner', name: null, photoUrl: null, state: 'setName' });
+    expect(await userRow(old.id)).toMatchObject({
+      phone: null,
+      name: 'Old owner',
+      state: 'enabled',
+    });
+
+    const matched = await ctx.call(friend, 'PUT', '/api/user/contacts', {
+      contacts: { [old.phone]: 'Whoever has it' },
+      countryCode: 'US',
+    });
+    expect((expectOk(matched) as { id: string }[]).map((u) => u.id)).toEqual(['new-owner']);
+
+    // Nothing of the old owner's passes to the new one.
+    expectOk(await ctx.call(fresh, 'PUT', '/api/user/name', { name: 'New owner' }));
+    expect(
+      expectOk(
+        await ctx.call(fresh, 'GET', '/api/tasks/feed?status=&workspace=&searchKey=&start=0'),
+      ),
+    ).toEqual([]);
+    expect(expectOk(await ctx.call(fresh, 'GET', '/api/workspaces'))).toEqual([]);
+    expect((await ctx.call(fresh, 'GET', `/api/tasks?taskId=${task.id}`)).statusCode).toBe(404);
+    const kept = expectOk(await ctx.call(old, 'GET', `/api/tasks?taskId=${task.id}`)) as TaskJson;
+    expect(kept).toMatchObject({ title: 'Old task', created_by: { id: old.id } });
+    // The old uid still signs in (with a token that no longer carries the number, say).
+    const oldAgain = signToken({ sub: old.id });
+    const oldState = await ctx.app.inject({
       method: 'GET',
       url: '/api/user/state',
-      headers: clientHeaders(other),
+      headers: clientHeaders(oldAgain),
     });
-    expect(res.statusCode).toBe(409);
-    expect(res.body).toMatch(/another account/);
-    expect(await userRow('intruder')).toBeUndefined();
+    expect(oldState.json()).toMatchObject({ id: old.id, name: 'Old owner' });
+  });
+
+  it('follows a changed number of an existing uid, taking it from the record that held it', async () => {
+    const holder = await ctx.user('Holder');
+    const mover = await ctx.user('Mover');
+    const token = signToken({ sub: mover.id, phone_number: holder.phone });
+    expectOk(
+      await ctx.app.inject({
+        method: 'GET',
+        url: '/api/user/state',
+        headers: clientHeaders(token),
+      }),
+    );
+    expect(await userRow(mover.id)).toMatchObject({ phone: holder.phone, name: 'Mover' });
+    expect(await userRow(holder.id)).toMatchObject({ phone: null, name: 'Holder' });
   });
 
   it('refuses a token without a phone number', async () => {

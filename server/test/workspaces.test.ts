@@ -210,3 +210,40 @@ describe('changes', () => {
     expect((await ctx.call(alice, 'GET', `/api/tasks?taskId=${task.id}`)).statusCode).toBe(404);
   });
 });
+
+describe('order menu key order', () => {
+  it.each([
+    ['a letter id first', ['Zq1abc', '482913']],
+    ['an all-digit id first', ['482913', 'Zq1abc']],
+  ])('%s: stored, answered and read back as received', async (_name, ids) => {
+    const ws = await ctx.workspace(owner, [], 'business');
+    const [first, second] = ids;
+    const body = `{"type":"order","categories":{"${first}":["Drinks",[["t","Tea"]]],"${second}":["Food",[["b","Bread"]]]}}`;
+    const res = await ctx.app.inject({
+      method: 'PUT',
+      url: `/api/workspaces/${ws.id}/taskTemplate`,
+      headers: owner.headers,
+      payload: body,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.body).toContain(`"task_template":${body}`);
+    const row = await ctx.db
+      .selectFrom('workspaces')
+      .select('task_template')
+      .where('id', '=', ws.id)
+      .executeTakeFirst();
+    expect(row?.task_template).toBe(body);
+    for (const url of [`/api/workspaces?id=${ws.id}`, '/api/workspaces']) {
+      expect((await ctx.call(owner, 'GET', url)).body).toContain(`"task_template":${body}`);
+    }
+  });
+
+  it('answers still follow the response schema', async () => {
+    const ws = await ctx.workspace(owner, [alice]);
+    const res = await ctx.call(owner, 'GET', `/api/workspaces?id=${ws.id}`);
+    const read = JSON.parse(res.body) as { members: Record<string, unknown>[] };
+    expect(Object.keys(read.members[0] ?? {})).toEqual(['id', 'name', 'photoUrl', 'state']);
+    expect(res.body).not.toContain(alice.phone);
+  });
+});

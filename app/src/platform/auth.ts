@@ -10,8 +10,11 @@ export interface AuthUser {
 export interface PhoneVerificationCallbacks {
   /** The SMS was sent; `resendToken` is always null on the web. */
   codeSent(verificationId: string, resendToken: number | null): void;
-  /** The code was read on the device (WebOTP); sign-in may start without typing. */
-  verificationCompleted(smsCode: string): void;
+  /**
+   * The code was read on the device (WebOTP); sign-in may start without typing. It carries the
+   * verification id of its own request, which may outlive the code step.
+   */
+  verificationCompleted(verificationId: string, smsCode: string): void;
   /** A started automatic read gave up. */
   codeAutoRetrievalTimeout(verificationId: string): void;
   /** `code` is the service's error code without the "auth/" prefix. */

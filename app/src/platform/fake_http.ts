@@ -8,7 +8,9 @@ export interface RecordedRequest {
   body: string | FormData | null;
 }
 
-export type FakeReply = { status: number; body?: string } | { networkError: true };
+/** `bodyFails`: the status arrives but the connection drops before the body does. */
+export type FakeReply =
+  { status: number; body?: string; bodyFails?: boolean } | { networkError: true };
 
 /** Records requests and answers them from a script; no script means a 200 with "{}". */
 export class FakeHttp implements Http {
@@ -45,6 +47,10 @@ export class FakeHttp implements Http {
     });
     const reply = this.replies.shift() ?? this.fallback;
     if ('networkError' in reply) throw new TypeError('Failed to fetch');
+    if (reply.bodyFails) {
+      const broken = new ReadableStream({ pull: (c) => c.error(new TypeError('network error')) });
+      return new Response(broken, { status: reply.status });
+    }
     const nullBody = [101, 204, 205, 304].includes(reply.status);
     return new Response(nullBody ? null : (reply.body ?? ''), { status: reply.status });
   }

@@ -36,7 +36,7 @@ function wrap(user: User | null): AuthUser | null {
       };
 }
 
-/** The service's code without its "auth/" prefix. */
+/** The service's code without its "auth/" prefix; anything else is 'unknown'. */
 function failureOf(e: unknown): AuthFailure {
   if (e instanceof FirebaseError) {
     return new AuthFailure(e.code.replace(/^auth\//, ''), e.message);
@@ -112,7 +112,7 @@ export class FirebasePhoneAuth implements PhoneAuth {
         otp: { transport: ['sms'] },
         signal: abort.signal,
       } as CredentialRequestOptions)) as (Credential & { code?: string }) | null;
-      if (credential?.code) callbacks.verificationCompleted(credential.code);
+      if (credential?.code) callbacks.verificationCompleted(verificationId, credential.code);
     } catch {
       if (timedOut) callbacks.codeAutoRetrievalTimeout(verificationId);
     } finally {
@@ -129,7 +129,9 @@ export class FirebasePhoneAuth implements PhoneAuth {
       );
       return wrap(result.user)!;
     } catch (e) {
-      throw failureOf(e);
+      // Only the service's own errors have a code to show; others go to the general message.
+      if (e instanceof FirebaseError) throw failureOf(e);
+      throw e;
     }
   }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { AuthFailure } from '../platform/auth';
+import { AuthFailure, type PhoneVerificationCallbacks } from '../platform/auth';
 import { installFakePlatform, type FakePlatform } from '../platform/fake_platform';
 import { AuthenticationProvider } from './auth_provider';
 
@@ -65,19 +65,42 @@ describe('requesting a code', () => {
     expect(a.sendingOtp).toBe(false);
   });
 
-  it('a retrieval time-out goes back to the phone step keeping the number', async () => {
-    const a = makeProvider();
+  /** Sends the code and keeps the callbacks, so the test can report later outcomes. */
+  async function codeSent(a: AuthenticationProvider) {
+    let callbacks!: PhoneVerificationCallbacks;
+    p.auth.onVerify = (_n, cb) => {
+      callbacks = cb;
+      cb.codeSent('verification-1', null);
+    };
     a.phoneInput.text = '123';
     await a.verifyPhoneNumber();
-    p.auth.onVerify = (_n, cb) => cb.codeAutoRetrievalTimeout('verification-1');
-    a.flow = 0;
-    await a.verifyPhoneNumber();
-    expect(a.flow).toBe(0);
-    expect(a.phoneInput.text).toBe('123');
+    expect(a.flow).toBe(1);
+    return callbacks;
+  }
+
+  it('a retrieval time-out on the code step goes back to the phone step keeping the number', async () => {
+    const a = makeProvider();
+    const callbacks = await codeSent(a);
+    const listener = vi.fn();
+    a.addListener(listener);
+    callbacks.codeAutoRetrievalTimeout('verification-1');
+    expect([a.flow, a.phoneInput.text, a.sendingOtp]).toEqual([0, '123', false]);
+    expect(listener).toHaveBeenCalled();
+  });
+
+  it('an automatic code after Back signs in with the id of its own request', async () => {
+    const a = makeProvider();
+    const callbacks = await codeSent(a);
+    expect(a.resetFlow()).toBe(false);
+    expect(a.verificationId).toBeNull();
+    const signIn = vi.spyOn(p.auth, 'signInWithCode');
+    callbacks.verificationCompleted('verification-1', '123456');
+    await vi.waitFor(() => expect(a.user?.uid).toBe('uid-1'));
+    expect(signIn).toHaveBeenCalledWith('verification-1', '123456');
   });
 
   it('automatic verification signs in without the code step', async () => {
-    p.auth.onVerify = (_n, cb) => cb.verificationCompleted('123456');
+    p.auth.onVerify = (_n, cb) => cb.verificationCompleted('verification-1', '123456');
     const a = makeProvider();
     a.phoneInput.text = '123';
     await a.verifyPhoneNumber();

@@ -76,12 +76,13 @@ export class AuthenticationProvider extends ChangeNotifier {
         this.flow = 1;
         this.notifyListeners();
       },
-      verificationCompleted: (smsCode) => {
+      verificationCompleted: (verificationId, smsCode) => {
         this.logger.info('Credentials auto verified');
         this.sendingOtp = false;
         this.notifyListeners();
         this.otpInput.text = smsCode;
-        void this._signInWithCredential({ verificationId: this.verificationId ?? '', smsCode });
+        // The credential's own id: Back may have cleared the stored one while the read went on.
+        void this._signInWithCredential({ verificationId, smsCode });
       },
       verificationFailed: (code, message) => {
         this.logger.error(`Verification failed: ${code} ${message}`);

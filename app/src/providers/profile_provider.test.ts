@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../models/app_user';
 import { UserState } from '../models/enums';
-import { installFakePlatform } from '../platform/fake_platform';
+import { installFakePlatform, type FakePlatform } from '../platform/fake_platform';
 import { ProfileProvider, type ProfileServices } from './profile_provider';
 
 const enabled = new AppUser('u1', 'Ann', null, UserState.enabled);
@@ -16,8 +16,10 @@ function services(overrides: Partial<ProfileServices> = {}): ProfileServices {
   };
 }
 
+let platform: FakePlatform;
+
 beforeEach(() => {
-  installFakePlatform();
+  platform = installFakePlatform();
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -68,5 +70,68 @@ describe('ProfileProvider', () => {
     await vi.waitFor(() => expect(p.loading).toBe(false));
     await expect(p.updateName('Bob')).rejects.toThrow('500');
     expect(p.self?.name).toBe('Ann');
+  });
+});
+
+describe('changing accounts', () => {
+  const bob = new AppUser('u2', 'Bob', 'https://x/bob.jpg', UserState.enabled);
+
+  it('a new uid drops the previous account record; the same uid keeps it while reloading', async () => {
+    const fetchState = vi.fn<() => Promise<AppUser>>().mockResolvedValueOnce(enabled);
+    const p = new ProfileProvider('u1', services({ fetchState }));
+    await vi.waitFor(() => expect(p.ready).toBe(true));
+
+    let release!: (u: AppUser) => void;
+    fetchState.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    void p.refresh();
+    expect([p.self, p.ready, p.loading]).toEqual([enabled, true, true]);
+    release(enabled);
+    await vi.waitFor(() => expect(p.loading).toBe(false));
+
+    p.uid = null;
+    expect(p.self).toBe(enabled);
+    fetchState.mockResolvedValueOnce(bob);
+    p.uid = 'u2';
+    expect([p.self, p.ready]).toEqual([null, false]);
+    await p.refresh();
+    expect(p.self).toBe(bob);
+  });
+
+  it('an answer for an account that signed out meanwhile is dropped and the new account loads', async () => {
+    let release!: (u: AppUser) => void;
+    const fetchState = vi
+      .fn<() => Promise<AppUser>>()
+      .mockImplementationOnce(() => new Promise((r) => (release = r)))
+      .mockResolvedValueOnce(bob);
+    const p = new ProfileProvider('u1', services({ fetchState }));
+    p.uid = null;
+    p.uid = 'u2';
+    void p.refresh();
+    release(enabled);
+    await vi.waitFor(() => expect(p.self).toBe(bob));
+    expect([p.ready, p.loading, fetchState.mock.calls.length]).toEqual([true, false, 2]);
+  });
+
+  it('reports a login for each new signed-in uid, never for a sign-out or the same uid', () => {
+    const info = vi.mocked(console.info);
+    info.mockClear();
+    const p = new ProfileProvider(null, services());
+    for (const uid of ['u1', 'u1', null, 'u2', null, 'u2']) p.uid = uid;
+    expect(platform.analytics.records).toEqual([
+      { kind: 'user', id: 'u1' },
+      { kind: 'event', name: 'login', params: undefined },
+      { kind: 'user', id: 'u2' },
+      { kind: 'event', name: 'login', params: undefined },
+      { kind: 'user', id: 'u2' },
+      { kind: 'event', name: 'login', params: undefined },
+    ]);
+    const logins = info.mock.calls
+      .map(([line]) => String(line))
+      .filter((l) => l.includes('Logged in : '));
+    expect(logins.map((l) => l.slice(l.indexOf('Logged in : ')))).toEqual([
+      'Logged in : u1',
+      'Logged in : u2',
+      'Logged in : u2',
+    ]);
   });
 });

@@ -33,11 +33,18 @@ export class ProfileProvider extends ChangeNotifier {
     return this._uid;
   }
 
-  /** The root sets it on every sign-in change; a new account is reported as a login. */
+  /**
+   * The root sets it on every sign-in change; a new account is reported as a login. Another
+   * account's record is dropped at once, so nobody sees the previous user's name or photo.
+   */
   set uid(uid: string | null) {
     if (uid === this._uid) return;
     this._uid = uid;
     if (uid === null) return;
+    if (this.self !== null && this.self.id !== uid) {
+      this.self = null;
+      this.ready = false;
+    }
     this.logger.info(`Logged in : ${uid}`);
     AnalyticsProvider.analytics.setUserId(uid);
     AnalyticsProvider.analytics.logLogin();
@@ -49,10 +56,11 @@ export class ProfileProvider extends ChangeNotifier {
 
   async _init(): Promise<void> {
     if (this.uid === null || this.loading) return;
+    const uid = this.uid;
     this.loading = true;
     this.notifyListeners();
     try {
-      await this._fetch();
+      await this._fetch(uid);
       this._setReady();
     } catch (e) {
       this.logger.error('Profile fetch failed', e);
@@ -60,10 +68,15 @@ export class ProfileProvider extends ChangeNotifier {
       this.loading = false;
       this.notifyListeners();
     }
+    // The account changed while the fetch ran: load the new one.
+    if (this.uid !== null && this.uid !== uid) await this._init();
   }
 
-  async _fetch(): Promise<void> {
-    this.self = await this.services.fetchState();
+  async _fetch(uid: string | null = this.uid): Promise<void> {
+    const self = await this.services.fetchState();
+    // An answer for an account that has since signed out is not this account's record.
+    if (uid !== this.uid) return;
+    this.self = self;
     this.notifyListeners();
   }
 

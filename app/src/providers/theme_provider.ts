@@ -30,6 +30,8 @@ export type TextTheme = Readonly<Record<TextStyleName, TextStyle>>;
 
 export interface AppTheme {
   readonly brightness: 'light';
+  /** The colours that carry a meaning throughout the app. */
+  readonly colors: typeof AppColors;
   /** CSS font stack; its first face is the self-hosted stand-in for "Brother 1816". */
   readonly fontFamily: string;
   /** Screens set their own background. */
@@ -37,7 +39,7 @@ export interface AppTheme {
   readonly textTheme: TextTheme;
 }
 
-/** The text face and its fallbacks; matches --v-font in the theme's CSS. */
+/** The text face and its fallbacks (the --v-font property). */
 export const FONT_FAMILY =
   "'Poppins', 'Brother 1816', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 
@@ -75,6 +77,7 @@ export class ThemeProvider extends ChangeNotifier {
   getTheme(): AppTheme {
     return {
       brightness: 'light',
+      colors: AppColors,
       fontFamily: FONT_FAMILY,
       scaffoldBackground: 'transparent',
       textTheme: this.textTheme,

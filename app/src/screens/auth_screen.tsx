@@ -104,7 +104,7 @@ export function AuthScreen() {
             key="phone"
             label="Phone number"
             text={auth.phoneInput}
-            prefix={<CountryPicker onPicked={(c) => void auth.setCountry(c.isoCode, c.dialCode)} />}
+            prefix={<CountryPicker />}
             input={{ type: 'tel', inputMode: 'tel', autoComplete: 'tel-national', autoFocus: true }}
             busy={auth.sendingOtp}
             onContinue={() => void auth.verifyPhoneNumber()}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { emptyTaskUrl } from '../assets/images';
 import { AnalyticsProvider } from '../providers/analytics_provider';
 import { NotificationsProvider } from '../providers/notifications_provider';
@@ -36,6 +36,8 @@ import '../styles/home.css';
 export interface HomeHolders {
   notifications: NotificationsProvider;
   tasks: TaskProvider;
+  /** The home stack, reached from outside it to open a tapped task. */
+  homeKey: NavigatorKey;
   dispose(): void;
 }
 
@@ -46,7 +48,7 @@ const logger = new Logger('HomeScreen');
  * anything else subscribes: listeners run in the order they were added, so the feed sees a
  * foreground message before an open thread clears it.
  */
-export function createHomeHolders(homeKey: NavigatorKey): HomeHolders {
+export function createHomeHolders(homeKey = new NavigatorKey()): HomeHolders {
   const notifications = new NotificationsProvider();
   const tasks = new TaskProvider();
   notifications.addListener(() => {
@@ -59,6 +61,7 @@ export function createHomeHolders(homeKey: NavigatorKey): HomeHolders {
   return {
     notifications,
     tasks,
+    homeKey,
     dispose() {
       tasks.dispose();
       notifications.dispose();
@@ -79,11 +82,11 @@ async function _openTaskFromMsg(homeKey: NavigatorKey, taskId: string): Promise<
 
 /** The signed-in home; screens opened from it go on its own stack, inside the feed's scope. */
 export function HomeScreen() {
-  const [homeKey] = useState(() => new NavigatorKey());
-  const home = useScreenHolder(() => createHomeHolders(homeKey));
+  // The key lives with the holders, so the wiring always reaches the stack that is drawn.
+  const home = useScreenHolder(() => createHomeHolders());
   return (
     <HolderScope holders={[home.notifications, home.tasks]}>
-      <Navigator initial={<HomePage />} name="home" navKey={homeKey} />
+      <Navigator initial={<HomePage />} name="home" navKey={home.homeKey} />
     </HolderScope>
   );
 }
@@ -107,7 +110,7 @@ function HomePage() {
     return !tasks.canfeedScrollToTop();
   });
   return (
-    <main className="home-screen" aria-label="Home">
+    <main className="home-page" aria-label="Home">
       <div className="home-feed">
         <Feed tasks={tasks} />
       </div>
@@ -157,8 +160,8 @@ function Feed({ tasks }: { tasks: TaskProvider }) {
 function EmptyFeed({ searching }: { searching: boolean }) {
   if (searching) {
     return (
-      <div className="home-empty home-empty--search">
-        <span className="home-empty-search-icon">
+      <div className="feed-empty feed-empty--search">
+        <span className="feed-empty-search-icon">
           <IonIcon icon={searchIcon} size={24} color="var(--v-grey)" />
         </span>
         <p className="t-headline4">It&apos;s empty here</p>
@@ -167,8 +170,8 @@ function EmptyFeed({ searching }: { searching: boolean }) {
     );
   }
   return (
-    <div className="home-empty">
-      <span className="home-empty-picture">
+    <div className="feed-empty">
+      <span className="feed-empty-picture">
         <img src={emptyTaskUrl} alt="" width={160} />
       </span>
       <p className="t-headline4">It&apos;s empty here</p>

@@ -1,7 +1,7 @@
 import { appConfig } from '../config/app_config';
 import { HttpError, NoUserError, SocketError } from '../models/api_errors';
 import { FormatError } from '../models/format_error';
-import { asArray, decodeObject, type JsonMap } from '../models/json';
+import { asArray, decodeObject, jsonText, parseJson, type JsonMap } from '../models/json';
 import { platform } from '../platform/platform';
 
 export { FormatError, HttpError, NoUserError, SocketError };
@@ -59,12 +59,12 @@ export function apiUrl(p: ApiPath, query: RequestOptions['query'] = []): string 
   return `${appConfig().apiBaseUrl}${p.text}${q ? `?${q}` : ''}`;
 }
 
-/** Sends one request and returns its status and body text, whatever the status. */
-export async function send(
+/** Sends one request and returns the response once its status is known, before its body. */
+export async function open(
   method: Method,
   p: ApiPath,
   options: RequestOptions = {},
-): Promise<ApiResponse> {
+): Promise<Response> {
   const token = options.token ?? (await idToken());
   const headers: Record<string, string> = {
     authorization: `Bearer ${token}`,
@@ -76,8 +76,8 @@ export async function send(
     delete headers['Content-type'];
     body = options.form;
   } else if (method === 'POST' || method === 'PUT') {
-    // fetch encodes a string body as UTF-8.
-    body = JSON.stringify(options.json ?? {});
+    // fetch encodes a string body as UTF-8; maps go out in their kept key order.
+    body = jsonText(options.json ?? {});
   }
   let response: Response;
   try {
@@ -89,13 +89,26 @@ export async function send(
   } catch (e) {
     throw new SocketError(`${method} ${p.text}: ${errorText(e)}`, { cause: e });
   }
-  let text: string;
+  return response;
+}
+
+/** The body of a response from `open`, decoded as UTF-8. */
+export async function bodyText(method: Method, p: ApiPath, response: Response): Promise<string> {
   try {
-    text = await response.text();
+    return await response.text();
   } catch (e) {
     throw new SocketError(`${method} ${p.text}: body not received: ${errorText(e)}`, { cause: e });
   }
-  return { status: response.status, text };
+}
+
+/** Sends one request and returns its status and body text, whatever the status. */
+export async function send(
+  method: Method,
+  p: ApiPath,
+  options: RequestOptions = {},
+): Promise<ApiResponse> {
+  const response = await open(method, p, options);
+  return { status: response.status, text: await bodyText(method, p, response) };
 }
 
 /** Sends a request that must be answered with exactly 200; returns the body text. */
@@ -119,7 +132,7 @@ export function readArray<T>(text: string, reader: (map: JsonMap) => T, what: st
   return asFormatError(what, () => {
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = parseJson(text);
     } catch (e) {
       throw new FormatError(`${what}: not JSON`, { cause: e });
     }

@@ -5,6 +5,17 @@ import { CommentType, TaskStatus, WorkspaceType } from '../models/enums';
 import { OrderSelectedItem } from '../models/order_selected_item';
 import { Task } from '../models/task';
 import { Workspace } from '../models/workspace';
+import {
+  copyObject,
+  jsonText,
+  orderedKeys,
+  parseJson,
+  withKeyOrder,
+  type JsonMap,
+} from '../models/json';
+import { OrderCategoryDisplay } from '../models/order_category_display';
+import { OrderItemDisplay } from '../models/order_item_display';
+import { generateOrderTemplateData, parseOrderTemplateData } from '../utils/helpers';
 import { FakeAuthUser } from '../platform/fake_auth';
 import { installFakePlatform, type FakePlatform } from '../platform/fake_platform';
 import { FormatError, HttpError, NoUserError, SocketError } from './api';
@@ -422,6 +433,15 @@ describe('UserServices.setPhoto', () => {
     expect((error as HttpError).message).toBe(String(status));
   });
 
+  it('a refusal whose body never arrives fails with its status; a lost 200 body is a SocketError', async () => {
+    p.http.reply({ status: 413, bodyFails: true });
+    const error = await UserServices.setPhoto(bytes).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).message).toBe('413');
+    p.http.reply({ status: 200, bodyFails: true });
+    await expect(UserServices.setPhoto(bytes)).rejects.toBeInstanceOf(SocketError);
+  });
+
   it('fails like every call without a user or a network', async () => {
     p.http.reply({ networkError: true });
     await expect(UserServices.setPhoto(bytes)).rejects.toBeInstanceOf(SocketError);
@@ -464,5 +484,51 @@ describe('UserServices.pushNotificationToken', () => {
     p.messaging.getToken = async () => (order.push('device'), 'fcm');
     await UserServices.pushNotificationToken();
     expect(order).toEqual(['id', 'device']);
+  });
+});
+
+describe('order menu categories keep their order, whatever their ids', () => {
+  const drinks = (id: string) =>
+    new OrderCategoryDisplay(id, 'Drinks', [new OrderItemDisplay('t', 'Tea')], () => {});
+  const food = (id: string) =>
+    new OrderCategoryDisplay(id, 'Food', [new OrderItemDisplay('b', 'Bread')], () => {});
+  it.each([
+    ['a letter id first', [drinks('Zq1abc'), food('482913')], ['Zq1abc', '482913']],
+    ['an all-digit id first', [drinks('482913'), food('Zq1abc')], ['482913', 'Zq1abc']],
+  ])('%s: the body sent and the template read back', async (_, categories, ids) => {
+    const template = { type: 'order', categories: generateOrderTemplateData(categories) };
+    await WorkspaceService.updateTemplate(template, 'w1');
+    const [first, second] = ids;
+    const sent = `{"type":"order","categories":{"${first}":["Drinks",[["t","Tea"]]],"${second}":["Food",[["b","Bread"]]]}}`;
+    expect(p.http.last?.body).toBe(sent);
+
+    p.http.reply({
+      status: 200,
+      body: json({ ...workspace, task_template: null }).replace(
+        '"task_template":null',
+        `"task_template":${sent}`,
+      ),
+    });
+    const read = await WorkspaceService.fetch('w1');
+    const back = read?.taskTemplate?.categories as JsonMap;
+    expect(orderedKeys(back)).toEqual(ids);
+    expect(jsonText(read?.taskTemplate)).toBe(sent);
+    // Even with equal titles, the menu lists the categories in the order they were read.
+    const sameTitles = { ...back };
+    withKeyOrder(sameTitles, ids);
+    for (const id of ids) sameTitles[id] = ['Drinks', [['t', 'Tea']]];
+    const parsed = parseOrderTemplateData(sameTitles, () => {});
+    expect(parsed.map((c) => c.id)).toEqual(ids);
+  });
+
+  it('reads keys in the order of the text, escapes and nesting included', () => {
+    const text =
+      '{"9":1,"a\\"b":{"2":[{"10":null,"x":true}],"1":"A"}, "__proto__" : {"0":0},"-1":-1.5}';
+    const value = parseJson(text) as JsonMap;
+    expect(orderedKeys(value)).toEqual(['9', 'a"b', '__proto__', '-1']);
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(jsonText(value)).toBe(text.replace(', "__proto__" : ', ',"__proto__":'));
+    expect(jsonText(value)).toBe(jsonText(copyObject(value, 'copy')));
+    expect(() => parseJson('{"a":1,}')).toThrow(SyntaxError);
   });
 });

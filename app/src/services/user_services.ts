@@ -1,6 +1,6 @@
 import { AppUser } from '../models/app_user';
 import { platform } from '../platform/platform';
-import { HttpError, idToken, path, readArray, readObject, request, send } from './api';
+import { bodyText, HttpError, idToken, open, path, readArray, readObject, request } from './api';
 import { Logger } from './logger';
 
 /** The signed-in user's own record on the server. */
@@ -20,10 +20,12 @@ export class UserServices {
   static async setPhoto(bytes: Uint8Array<ArrayBuffer> | Blob): Promise<AppUser> {
     const form = new FormData();
     form.append('photo', new File([bytes], 'photo', { type: 'application/octet-stream' }));
-    const response = await send('POST', path`/user/photo`, { form });
-    // This endpoint's failures carry the status code, not the body.
+    const photoPath = path`/user/photo`;
+    const response = await open('POST', photoPath, { form });
+    // This endpoint's failures carry the status code; their body is never read (a refused
+    // upload may close the connection before sending one).
     if (response.status !== 200) throw new HttpError(response.status, String(response.status));
-    return readObject(response.text, AppUser.fromMap, 'user');
+    return readObject(await bodyText('POST', photoPath, response), AppUser.fromMap, 'user');
   }
 
   static async deletePhoto(): Promise<AppUser> {

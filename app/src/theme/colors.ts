@@ -20,4 +20,12 @@ export const AppColors = {
   muted: 0xffbfbfbf,
   /** The glow of `LoadingCircleApp`. */
   glow: 0xffe6e6e6,
+  /** Filled text fields on light screens, and their label. */
+  fieldFill: 0xffededed,
+  fieldLabel: 0xff505050,
+  /** Filled text fields on dark screens. */
+  darkFieldFill: 0xff2e2e2e,
+  /** Dividers and secondary text on dark screens. */
+  darkDivider: 0xff333333,
+  darkSubtitle: 0xff9e9e9e,
 } as const satisfies Record<string, ArgbColor>;

@@ -1,5 +1,11 @@
 import { FormatError } from '../models/format_error';
-import { asArray, compareCodeUnits, type JsonMap } from '../models/json';
+import {
+  asArray,
+  compareCodeUnits,
+  orderedEntries,
+  withKeyOrder,
+  type JsonMap,
+} from '../models/json';
 import { OrderCategoryDisplay } from '../models/order_category_display';
 import { OrderItemDisplay } from '../models/order_item_display';
 
@@ -28,6 +34,7 @@ export function generateOrderTemplateData(
 ): OrderTemplateCategories {
   categories.sort(byTitle);
   const result: OrderTemplateCategories = {};
+  const ids: string[] = [];
   for (const category of categories) {
     if (category.title.length === 0 || category.items.length === 0) continue;
     category.items.sort(byTitle);
@@ -40,8 +47,10 @@ export function generateOrderTemplateData(
       writable: true,
       configurable: true,
     });
+    ids.push(category.id);
   }
-  return result;
+  // Ids may be all digits, which a plain object would list first.
+  return withKeyOrder(result, ids);
 }
 
 /** Reads a categories object into a new, title-sorted list of categories, each given `notify`. */
@@ -50,7 +59,7 @@ export function parseOrderTemplateData(
   notify: () => void,
 ): OrderCategoryDisplay[] {
   const result: OrderCategoryDisplay[] = [];
-  for (const [id, member] of Object.entries(categories)) {
+  for (const [id, member] of orderedEntries(categories)) {
     const entry = asArray(member, `category ${id}`);
     const title = entry[0];
     if (typeof title !== 'string') throw new FormatError(`category ${id}: title must be text`);

@@ -18,7 +18,7 @@ export function AddTaskButton() {
       aria-label="Add task"
       onClick={() => void navigator.push(<TaskCreateScreen />)}
     >
-      <IonIcon icon={add} size={32} color="#ffffff" />
+      <IonIcon icon={add} size={32} color="var(--v-light)" />
     </button>
   );
 }

@@ -1,4 +1,6 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useReducer, useState } from 'react';
+import { AuthenticationProvider } from '../providers/auth_provider';
+import { useHolder } from '../ui/hooks';
 import { countryList, searchCountries, type Country } from '../utils/countries';
 import { useScreenHandle } from '../ui/navigator';
 import { showModalBottomSheet } from '../ui/overlays';
@@ -35,10 +37,15 @@ function CountryList({ onPick }: { onPick: (c: Country) => void }) {
   );
 }
 
-/** The dialling-code prefix of the phone field; India first. */
-export function CountryPicker({ onPicked }: { onPicked: (c: Country) => void }) {
+/**
+ * The dialling-code prefix of the phone field. It shows the holder's `dialCode`, so a picker
+ * drawn again after the code step shows the last pick (India until one is made).
+ */
+export function CountryPicker() {
   const handle = useScreenHandle();
-  const [dialCode, setDialCode] = useState('+91');
+  const auth = useHolder(AuthenticationProvider);
+  // A pick does not notify the holder's listeners; the picker redraws itself.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const open = async () => {
     const picked = await showModalBottomSheet<Country>(
       handle,
@@ -46,17 +53,18 @@ export function CountryPicker({ onPicked }: { onPicked: (c: Country) => void }) 
       { label: 'Country' },
     );
     if (!picked) return;
-    setDialCode(picked.dialCode);
-    onPicked(picked);
+    const stored = auth.setCountry(picked.isoCode, picked.dialCode);
+    redraw();
+    await stored;
   };
   return (
     <button
       type="button"
       className="country-picker"
-      aria-label={`Country code ${dialCode}`}
+      aria-label={`Country code ${auth.dialCode}`}
       onClick={() => void open()}
     >
-      {dialCode}
+      {auth.dialCode}
     </button>
   );
 }

@@ -7,12 +7,7 @@ export function LoadingCircleApp({ shadow = false }: { shadow?: boolean }) {
   return (
     <div className="v-loading-app">
       <div className={`v-loading-app-disc${shadow ? ' v-glow' : ''}`} data-testid="loading-disc">
-        <SimpleLoadingCircle
-          color={AppColors.light}
-          trackColor={0x00000000}
-          strokeWidth={3}
-          size={26}
-        />
+        <SimpleLoadingCircle color={AppColors.light} trackColor={0x00000000} strokeWidth={3} />
       </div>
     </div>
   );

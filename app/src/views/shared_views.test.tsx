@@ -74,6 +74,8 @@ describe('small views', () => {
     const arc = screen.getByTestId('loading-arc');
     expect(arc.getAttribute('stroke')).toBe('rgb(252 252 252)');
     expect(arc.getAttribute('stroke-width')).toBe('3');
+    // No inner size is given, so the ring keeps its default of 40.
+    expect(screen.getByRole('progressbar').style.width).toBe('40px');
     rerender(<LoadingCircleApp shadow />);
     expect(screen.getByTestId('loading-disc').className).toContain('v-glow');
   });

@@ -8,7 +8,8 @@ export interface MetaTable {
 
 export interface UsersTable {
   id: string;
-  phone: string;
+  /** Null once a newer account has taken the number over. */
+  phone: string | null;
   name: string | null;
   photo_url: string | null;
   /** Media object holding the current photo, removed when the photo is replaced or cleared. */
@@ -39,6 +40,12 @@ export interface WorkspaceMembersTable {
   user_id: string;
   /** Insertion order: the creator is 0, so the member list starts with them. */
   position: number;
+}
+
+export interface WorkspaceRemovalsTable {
+  workspace_id: string;
+  user_id: string;
+  removed: number;
 }
 
 export interface TasksTable {
@@ -85,14 +92,26 @@ export interface MediaObjectsTable {
   created: number;
 }
 
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  /** What the first request was (method, route and a digest of its input). */
+  request: string;
+  /** The first request's answer, as JSON text. */
+  response: string;
+  created: number;
+}
+
 export interface DB {
   meta: MetaTable;
   users: UsersTable;
   device_tokens: DeviceTokensTable;
   workspaces: WorkspacesTable;
   workspace_members: WorkspaceMembersTable;
+  workspace_removals: WorkspaceRemovalsTable;
   tasks: TasksTable;
   task_members: TaskMembersTable;
   comments: CommentsTable;
   media_objects: MediaObjectsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

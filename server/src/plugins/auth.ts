@@ -2,14 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { TokenVerifier } from '../auth.js';
 import { isUniqueViolation } from '../db/database.js';
-import { conflict, forbidden, unauthorized } from '../errors.js';
-import {
-  getUser,
-  getUserByPhone,
-  insertUser,
-  updateUser,
-  type UserRow,
-} from '../repositories/users.js';
+import { forbidden, unauthorized } from '../errors.js';
+import { getUser, upsertSignedInUser, type UserRow } from '../repositories/users.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -33,8 +27,8 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 /**
  * Verifies the bearer token and loads (or, on first sight, creates) the caller's record. Users are
- * keyed by uid and their phone number is unique: a token whose number belongs to another uid is
- * refused rather than creating a second user for it.
+ * keyed by uid; a phone number is held by one record at most, the one whose uid the sign-in
+ * service last showed to own it.
  */
 export const authPlugin = fp(async (app: FastifyInstance, opts: { verifyToken: TokenVerifier }) => {
   app.decorateRequest('user', null as unknown as UserRow);
@@ -65,25 +59,16 @@ async function loadUser(
 ): Promise<UserRow> {
   const db = app.database.db;
   const existing = await getUser(db, uid);
-  if (existing) {
-    if (phone && phone !== existing.phone) {
-      // The account's number changed in Firebase; follow it unless another account holds it.
-      const holder = await getUserByPhone(db, phone);
-      if (holder) throw conflict('This phone number belongs to another account');
-      return (await updateUser(db, uid, { phone })) ?? existing;
-    }
-    return existing;
-  }
+  if (existing && (!phone || phone === existing.phone)) return existing;
   if (!phone) throw forbidden('Sign in with a phone number');
-  if (await getUserByPhone(db, phone))
-    throw conflict('This phone number belongs to another account');
-  try {
-    return await insertUser(db, { id: uid, phone });
-  } catch (err) {
-    if (!isUniqueViolation(err)) throw err;
-    // A parallel first request created it; a different uid holding the number is a conflict.
-    const created = await getUser(db, uid);
-    if (created) return created;
-    throw conflict('This phone number belongs to another account');
+  // A new uid for a number (an account made again, a number passed on) or a changed number:
+  // the verified token is the proof, so an older record holding the number lets go of it.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute((trx) => upsertSignedInUser(trx, uid, phone));
+    } catch (err) {
+      // Two first requests inserting at the same instant: the second sees the first's row.
+      if (!isUniqueViolation(err) || attempt >= 3) throw err;
+    }
   }
 }

@@ -196,18 +196,11 @@ export async function updateTask(
 }
 
 export async function joinTask(db: Executor, taskId: string, uid: string, now = Date.now()) {
-  const existing = await db
-    .selectFrom('task_members')
-    .select('user_id')
-    .where('task_id', '=', taskId)
-    .where('user_id', '=', uid)
-    .executeTakeFirst();
-  if (!existing) {
-    await db
-      .insertInto('task_members')
-      .values({ task_id: taskId, user_id: uid, joined: now })
-      .execute();
-  }
+  await db
+    .insertInto('task_members')
+    .values({ task_id: taskId, user_id: uid, joined: now })
+    .onConflict((oc) => oc.columns(['task_id', 'user_id']).doNothing())
+    .execute();
 }
 
 /**

@@ -58,23 +58,92 @@ export async function insertUser(
   return row;
 }
 
+/**
+ * The record of a uid that the sign-in service has just shown to hold `phone` (already in the
+ * form numbers are stored in): created on first sight, its number followed when it changed. A
+ * record of another uid that still holds the number lets go of it; it keeps everything else.
+ * One statement creates or updates, so parallel first requests of one user all get the record.
+ */
+export async function upsertSignedInUser(
+  db: Executor,
+  uid: string,
+  phone: string,
+): Promise<UserRow> {
+  await db
+    .updateTable('users')
+    .set({ phone: null })
+    .where('phone', '=', phone)
+    .where('id', '<>', uid)
+    .execute();
+  return db
+    .insertInto('users')
+    .values({
+      id: uid,
+      phone,
+      name: null,
+      photo_url: null,
+      photo_object: null,
+      state: 'setName',
+      created: Date.now(),
+    })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ phone }))
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
 export async function updateUser(
   db: Executor,
   id: string,
   changes: Partial<Pick<UserRow, 'phone' | 'name' | 'photo_url' | 'photo_object' | 'state'>>,
 ): Promise<UserRow | undefined> {
-  await db.updateTable('users').set(changes).where('id', '=', id).execute();
-  return getUser(db, id);
+  // One statement: the answer is this update's row, never a concurrent request's.
+  return db
+    .updateTable('users')
+    .set(changes)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Takes the user's row lock for the rest of the transaction; answers the row as it stands. */
+export function lockUser(db: Executor, id: string): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Sets the name; a new user (setName) becomes enabled, any other state stays. */
+export function setUserName(db: Executor, id: string, name: string): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set((eb) => ({
+      name,
+      state: eb.case().when('state', '=', 'setName').then('enabled').else(eb.ref('state')).end(),
+    }))
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
 }
 
 export async function setDeviceToken(db: Executor, userId: string, token: string | null) {
-  await db.deleteFrom('device_tokens').where('user_id', '=', userId).execute();
-  if (token === null) return;
+  if (token === null) {
+    await db.deleteFrom('device_tokens').where('user_id', '=', userId).execute();
+    return;
+  }
   // A token belongs to one device; if it was registered by someone else, it has changed hands.
-  await db.deleteFrom('device_tokens').where('token', '=', token).execute();
+  await db
+    .deleteFrom('device_tokens')
+    .where('token', '=', token)
+    .where('user_id', '<>', userId)
+    .execute();
+  const updated = Date.now();
   await db
     .insertInto('device_tokens')
-    .values({ user_id: userId, token, updated: Date.now() })
+    .values({ user_id: userId, token, updated })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ token, updated }))
     .execute();
 }
 

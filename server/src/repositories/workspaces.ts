@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { WorkspacesTable } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { parseJson } from '../ordered_json.js';
 import type { Workspace, WorkspaceType } from '../schemas/records.js';
 import { getUsers, toAppUser, type UserRow } from './users.js';
 
@@ -94,7 +95,7 @@ export async function toWorkspaces(db: Executor, rows: WorkspaceRow[]): Promise<
       task_template:
         row.task_template === null
           ? null
-          : (JSON.parse(row.task_template) as Record<string, unknown>),
+          : (parseJson(row.task_template) as Record<string, unknown>),
       created: row.created,
     };
   });
@@ -140,6 +141,13 @@ export async function updateWorkspace(
 
 /** Adds the users not yet members, after the existing ones, in the given order. */
 export async function addMembers(db: Executor, workspaceId: string, userIds: readonly string[]) {
+  // The workspace's row lock makes additions to one workspace take turns, so each numbers its
+  // members after the last one committed.
+  await db
+    .updateTable('workspaces')
+    .set((eb) => ({ activity: eb.ref('activity') }))
+    .where('id', '=', workspaceId)
+    .execute();
   const existing = await db
     .selectFrom('workspace_members')
     .select(['user_id', 'position'])
@@ -148,10 +156,19 @@ export async function addMembers(db: Executor, workspaceId: string, userIds: rea
   const present = new Set(existing.map((m) => m.user_id));
   let position = Math.max(-1, ...existing.map((m) => m.position)) + 1;
   const fresh = [...new Set(userIds)].filter((id) => !present.has(id));
+  // Added again by the owner: no longer barred from the workspace's tasks.
+  if (userIds.length > 0) {
+    await db
+      .deleteFrom('workspace_removals')
+      .where('workspace_id', '=', workspaceId)
+      .where('user_id', 'in', [...userIds])
+      .execute();
+  }
   if (fresh.length === 0) return;
   await db
     .insertInto('workspace_members')
     .values(fresh.map((user_id) => ({ workspace_id: workspaceId, user_id, position: position++ })))
+    .onConflict((oc) => oc.columns(['workspace_id', 'user_id']).doNothing())
     .execute();
 }
 
@@ -161,6 +178,37 @@ export async function removeMember(db: Executor, workspaceId: string, userId: st
     .where('workspace_id', '=', workspaceId)
     .where('user_id', '=', userId)
     .execute();
+}
+
+/**
+ * The owner's removal of a member: their membership, the tasks of the workspace they joined by
+ * code, and a record that keeps them from joining its tasks by code until they are added again.
+ */
+export async function expelMember(db: Executor, workspaceId: string, userId: string) {
+  await removeMember(db, workspaceId, userId);
+  await db
+    .deleteFrom('task_members')
+    .where('user_id', '=', userId)
+    .where('task_id', 'in', (eb) =>
+      eb.selectFrom('tasks').select('tasks.id').where('tasks.workspace_id', '=', workspaceId),
+    )
+    .execute();
+  const removed = Date.now();
+  await db
+    .insertInto('workspace_removals')
+    .values({ workspace_id: workspaceId, user_id: userId, removed })
+    .onConflict((oc) => oc.columns(['workspace_id', 'user_id']).doUpdateSet({ removed }))
+    .execute();
+}
+
+export async function isRemovedFrom(db: Executor, workspaceId: string, userId: string) {
+  const row = await db
+    .selectFrom('workspace_removals')
+    .select('user_id')
+    .where('workspace_id', '=', workspaceId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Deletes the workspace; its members, tasks and their threads go with it (foreign keys cascade). */

@@ -1,9 +1,15 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_meta.js';
 import * as m0002 from './0002_core.js';
+import * as m0003 from './0003_nullable_phone.js';
+import * as m0004 from './0004_workspace_removals.js';
+import * as m0005 from './0005_idempotency.js';
 
 // Listed explicitly so the order never depends on file names or directory reads.
 export const migrations: Record<string, Migration> = {
   '0001_meta': m0001,
   '0002_core': m0002,
+  '0003_nullable_phone': m0003,
+  '0004_workspace_removals': m0004,
+  '0005_idempotency': m0005,
 };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readEntry } from '../../comment_data.js';
 import { postEntry } from '../../entries.js';
 import { badRequest, forbidden, notFound } from '../../errors.js';
+import { idempotencyOf, idempotent } from '../../idempotency.js';
 import { entryMediaRefs, removeMediaObjects } from '../../media_cleanup.js';
 import { notifyParticipants } from '../../notify.js';
 import {
@@ -20,7 +21,7 @@ import {
   DeletedReply,
   PostCommentBody,
 } from '../../schemas/comments.js';
-import type { CommentType } from '../../schemas/records.js';
+import type { Comment, CommentType } from '../../schemas/records.js';
 import type { TypeBoxTypeProvider } from '../../schemas/type_provider.js';
 
 /** Entry types an author may take back; task updates are the task's history and stay. */
@@ -44,24 +45,30 @@ export async function commentRoutes(fastify: FastifyInstance) {
   app.put(
     '/comments',
     { schema: { body: PostCommentBody, response: CommentReply } },
-    async (request) => {
+    async (request, reply) => {
       const uid = request.user.id;
       const entry = readEntry(request.body.type, request.body.data);
-      const visible = await getVisibleTask(db(), request.body.task_id, uid);
-      if (!visible) throw notFound('Task not found');
+      const idem = idempotencyOf(request, request.body);
+      return idempotent(db(), reply, idem, async (save) => {
+        const visible = await getVisibleTask(db(), request.body.task_id, uid);
+        if (!visible) throw notFound('Task not found');
 
-      const posted = await postEntry(db(), {
-        taskId: visible.id,
-        authorId: uid,
-        type: request.body.type,
-        entry,
+        let answer: Comment | undefined;
+        const posted = await postEntry(
+          db(),
+          { taskId: visible.id, authorId: uid, type: request.body.type, entry },
+          async (trx, comment) => {
+            answer = await toComment(trx, comment);
+            await save(trx, answer);
+          },
+        );
+        if (!posted) throw notFound('Task not found');
+        const { comment, before, after } = posted;
+        const participants = await getParticipants(db(), after);
+        // A replaced assignee hears about it too.
+        await notifyParticipants(app, after.id, [...participants, before.assigned_to], uid);
+        return answer ?? toComment(db(), comment);
       });
-      if (!posted) throw notFound('Task not found');
-      const { comment, before, after } = posted;
-      const participants = await getParticipants(db(), after);
-      // A replaced assignee hears about it too.
-      await notifyParticipants(app, after.id, [...participants, before.assigned_to], uid);
-      return toComment(db(), comment);
     },
   );
 

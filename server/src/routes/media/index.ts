@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { ApiError, badRequest, notFound } from '../../errors.js';
-import { downloadUrl, objectNameError, publicOrigin, storeObject } from '../../media.js';
+import { downloadUrl, objectNameError, storeObject } from '../../media.js';
 import { cleanContentType, isInlineSafe } from '../../media_types.js';
+import { idempotencyOf, idempotent } from '../../idempotency.js';
 import { getMediaObject, type MediaRow } from '../../repositories/media.js';
 import { DownloadParams, DownloadQuery, UploadQuery, UploadReply } from '../../schemas/media.js';
 import type { TypeBoxTypeProvider } from '../../schemas/type_provider.js';
@@ -60,7 +61,7 @@ export async function mediaRoutes(fastify: FastifyInstance) {
       schema: { querystring: UploadQuery, response: UploadReply },
       config: { rateLimit: { max: app.limits.uploadsPerMinute, timeWindow: 60_000 } },
     },
-    async (request) => {
+    async (request, reply) => {
       const name = request.query.name;
       const problem = objectNameError(name);
       if (problem) throw badRequest(problem);
@@ -70,19 +71,31 @@ export async function mediaRoutes(fastify: FastifyInstance) {
       }
       const body = request.body as Readable | undefined;
       if (!body || typeof body.pipe !== 'function') throw badRequest('The request carries no file');
-      const row = await storeObject(app, {
-        name,
-        ownerId: request.user.id,
-        contentType: cleanContentType(request.headers['content-type']),
-        source: body,
-        maxBytes: app.limits.mediaBytes,
+      const contentType = cleanContentType(request.headers['content-type']);
+      const idem = idempotencyOf(request, { name, contentType });
+      const answer = await idempotent(app.database.db, reply, idem, async (save) => {
+        const uploaded = (row: MediaRow) => ({
+          name: row.name,
+          contentType: row.content_type,
+          size: row.size,
+          downloadUrl: downloadUrl(app.publicUrl, row),
+        });
+        const row = await storeObject(
+          app,
+          {
+            name,
+            ownerId: request.user.id,
+            contentType,
+            source: body,
+            maxBytes: app.limits.mediaBytes,
+          },
+          (trx, stored) => save(trx, uploaded(stored)),
+        );
+        return uploaded(row);
       });
-      return {
-        name: row.name,
-        contentType: row.content_type,
-        size: row.size,
-        downloadUrl: downloadUrl(publicOrigin(app, request), row),
-      };
+      // A repeat answers the first upload; its own bytes are read to the end and dropped.
+      await discard(body, app.limits.mediaBytes);
+      return answer;
     },
   );
 
@@ -98,6 +111,16 @@ export async function mediaRoutes(fastify: FastifyInstance) {
       return sendObject(app, reply, row, request.headers.range);
     },
   );
+}
+
+/** Reads what is left of a body and drops it, so the client's send completes. */
+async function discard(body: Readable, maxBytes: number) {
+  if (body.readableEnded) return;
+  let size = 0;
+  for await (const chunk of body) {
+    size += (chunk as Buffer).length;
+    if (size > maxBytes) throw new ApiError(413, 'File is too large');
+  }
 }
 
 function sendObject(

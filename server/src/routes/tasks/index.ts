@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { removeMediaObjects, taskMediaRefs } from '../../media_cleanup.js';
 import { badRequest, forbidden, notFound } from '../../errors.js';
+import { idempotencyOf, idempotent } from '../../idempotency.js';
 import { notifyParticipants } from '../../notify.js';
 import { createTaskWithEntry } from '../../entries.js';
 import {
@@ -14,8 +15,8 @@ import {
   toTasks,
 } from '../../repositories/tasks.js';
 import { getUser } from '../../repositories/users.js';
-import { getMemberWorkspace, isMember } from '../../repositories/workspaces.js';
-import type { TaskStatus } from '../../schemas/records.js';
+import { getMemberWorkspace, isMember, isRemovedFrom } from '../../repositories/workspaces.js';
+import type { Task, TaskStatus } from '../../schemas/records.js';
 import {
   CreateTaskBody,
   DeletedReply,
@@ -74,30 +75,48 @@ export async function taskRoutes(fastify: FastifyInstance) {
   app.post('/tasks/join', { schema: { body: JoinBody, response: TaskReply } }, async (request) => {
     const task = await getTaskByJoinCode(db(), request.body.joinCode);
     if (!task) throw notFound('Task not found');
+    if (await isRemovedFrom(db(), task.workspace_id, request.user.id)) {
+      throw forbidden("You were removed from this task's group");
+    }
     await joinTask(db(), task.id, request.user.id);
     return toTask(db(), task);
   });
 
-  app.put('/tasks', { schema: { body: CreateTaskBody, response: TaskReply } }, async (request) => {
-    const uid = request.user.id;
-    const { assignedTo, workspaceId, description } = request.body;
-    const title = request.body.title.trim();
-    if (title.length === 0) throw badRequest('Title must not be empty');
-    const row = await createTaskWithEntry(
-      db(),
-      { title, createdBy: uid, assignedTo, workspaceId, description, now: Date.now() },
-      async (trx) => {
-        if (!(await getMemberWorkspace(trx, workspaceId, uid)))
-          throw notFound('Workspace not found');
-        if (assignedTo !== uid && !(await isMember(trx, workspaceId, assignedTo))) {
-          throw badRequest('The assignee must be a member of the group');
-        }
-        if (!(await getUser(trx, assignedTo))) throw badRequest('Unknown assignee');
-      },
-    );
-    await notifyParticipants(app, row.id, [row.created_by, row.assigned_to], uid);
-    return toTask(db(), row);
-  });
+  app.put(
+    '/tasks',
+    { schema: { body: CreateTaskBody, response: TaskReply } },
+    async (request, reply) => {
+      const uid = request.user.id;
+      const { assignedTo, workspaceId, description } = request.body;
+      const title = request.body.title.trim();
+      if (title.length === 0) throw badRequest('Title must not be empty');
+      const idem = idempotencyOf(request, request.body);
+      return idempotent(db(), reply, idem, async (save) => {
+        let task: Task | undefined;
+        const row = await createTaskWithEntry(
+          db(),
+          { title, createdBy: uid, assignedTo, workspaceId, description, now: Date.now() },
+          async (trx) => {
+            const workspace = await getMemberWorkspace(trx, workspaceId, uid);
+            if (!workspace) throw notFound('Workspace not found');
+            if (description !== null && workspace.type !== 'business') {
+              throw badRequest('Only tasks of business groups carry an order');
+            }
+            if (assignedTo !== uid && !(await isMember(trx, workspaceId, assignedTo))) {
+              throw badRequest('The assignee must be a member of the group');
+            }
+            if (!(await getUser(trx, assignedTo))) throw badRequest('Unknown assignee');
+          },
+          async (trx, created) => {
+            task = await toTask(trx, created);
+            await save(trx, task);
+          },
+        );
+        await notifyParticipants(app, row.id, [row.created_by, row.assigned_to], uid);
+        return task ?? toTask(db(), row);
+      });
+    },
+  );
 
   app.delete(
     '/tasks/:id',

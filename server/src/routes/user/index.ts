@@ -8,14 +8,16 @@ import {
 } from 'libphonenumber-js';
 import { ApiError, badRequest } from '../../errors.js';
 import { newId } from '../../ids.js';
-import { removeObject, storeObject, downloadUrl, publicOrigin } from '../../media.js';
+import { removeObject, storeObject, downloadUrl } from '../../media.js';
 import { detectImageType } from '../../media_types.js';
 import {
   getUsersByPhones,
-  getUser,
+  lockUser,
   setDeviceToken,
+  setUserName,
   toAppUser,
   updateUser,
+  type UserRow,
 } from '../../repositories/users.js';
 import type { TypeBoxTypeProvider } from '../../schemas/type_provider.js';
 import {
@@ -48,8 +50,7 @@ export async function userRoutes(fastify: FastifyInstance) {
     if (name.length === 0) throw badRequest('Name must not be empty');
     if ([...name].length > MAX_NAME)
       throw badRequest(`Name must be at most ${MAX_NAME} characters`);
-    const state = request.user.state === 'setName' ? 'enabled' : request.user.state;
-    const user = await updateUser(db(), request.user.id, { name, state });
+    const user = await setUserName(db(), request.user.id, name);
     return toAppUser(user ?? request.user);
   });
 
@@ -109,8 +110,7 @@ export async function userRoutes(fastify: FastifyInstance) {
       const contentType = detectImageType(bytes);
       if (!contentType) throw badRequest('The photo must be a JPEG, PNG, WebP or HEIC image');
       const uid = request.user.id;
-      const previous = request.user.photo_object;
-      const origin = publicOrigin(app, request);
+      const done: { previous?: string | null | undefined; user?: UserRow | undefined } = {};
       const stored = await storeObject(
         app,
         {
@@ -120,21 +120,28 @@ export async function userRoutes(fastify: FastifyInstance) {
           source: Readable.from([bytes]),
           maxBytes: app.limits.photoBytes,
         },
-        (trx, row) =>
-          updateUser(trx, uid, {
-            photo_url: downloadUrl(origin, row),
+        async (trx, row) => {
+          // The photo this one replaces, read under the user's row lock, so parallel uploads
+          // each remove the very photo they replaced.
+          done.previous = (await lockUser(trx, uid))?.photo_object;
+          done.user = await updateUser(trx, uid, {
+            photo_url: downloadUrl(app.publicUrl, row),
             photo_object: row.name,
-          }).then(() => undefined),
+          });
+        },
       );
-      if (previous && previous !== stored.name) await removeObject(app, previous);
-      const user = await getUser(db(), uid);
-      return toAppUser(user ?? request.user);
+      if (done.previous && done.previous !== stored.name) await removeObject(app, done.previous);
+      return toAppUser(done.user ?? request.user);
     },
   );
 
   app.delete('/user/photo', { schema: { response: UserReply } }, async (request) => {
-    const previous = request.user.photo_object;
-    const user = await updateUser(db(), request.user.id, { photo_url: null, photo_object: null });
+    const { previous, user } = await db()
+      .transaction()
+      .execute(async (trx) => ({
+        previous: (await lockUser(trx, request.user.id))?.photo_object,
+        user: await updateUser(trx, request.user.id, { photo_url: null, photo_object: null }),
+      }));
     if (previous) await removeObject(app, previous);
     return toAppUser(user ?? request.user);
   });

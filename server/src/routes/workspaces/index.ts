@@ -2,13 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { removeMediaObjects, workspaceMediaRefs } from '../../media_cleanup.js';
 import { lockTasks } from '../../repositories/tasks.js';
 import { badRequest, forbidden, notFound } from '../../errors.js';
+import { idempotencyOf, idempotent } from '../../idempotency.js';
 import { getUsers, toAppUser } from '../../repositories/users.js';
 import {
   addMembers,
   createWorkspace,
   deleteWorkspace,
+  expelMember,
   getMemberWorkspace,
   getMembers,
+  isMember,
   listUserWorkspaces,
   removeMember,
   toWorkspace,
@@ -31,6 +34,7 @@ import {
   WorkspaceReply,
 } from '../../schemas/workspaces.js';
 import type { Executor } from '../../db/database.js';
+import { inOrderOf, jsonText, parseJson } from '../../ordered_json.js';
 
 function cleanName(raw: string): string {
   const name = raw.trim();
@@ -47,6 +51,28 @@ async function checkUsersExist(db: Executor, ids: readonly string[]) {
 export async function workspaceRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = () => app.database.db;
+
+  // The order menu's categories are keyed by ids that may be all digits: bodies are read and
+  // answers written keeping every map's keys in the order received.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body as string;
+    if (text === '') return done(null, undefined);
+    // The default parser first: it refuses bad JSON and prototype keys as everywhere else.
+    defaultJson(req, text, (error) => (error ? done(error) : done(null, parseJson(text))));
+  });
+  app.addHook('preSerialization', async (_request, reply, payload) => {
+    if (reply.statusCode !== 200 || typeof payload !== 'object' || payload === null) return payload;
+    // The response schema still decides what is sent; only the key order is put back.
+    const shape = reply.getSerializationFunction('200');
+    const shaped: unknown = JSON.parse(
+      shape ? shape(payload as Record<string, unknown>) : JSON.stringify(payload),
+    );
+    const text = jsonText(inOrderOf(shaped, payload));
+    reply.type('application/json; charset=utf-8').serializer(() => text);
+    return payload;
+  });
 
   /** The workspace if the caller is a member; 404 otherwise, like a missing one. */
   async function memberWorkspace(db: Executor, id: string, uid: string): Promise<WorkspaceRow> {
@@ -83,22 +109,27 @@ export async function workspaceRoutes(fastify: FastifyInstance) {
   app.put(
     '/workspaces',
     { schema: { body: CreateWorkspaceBody, response: WorkspaceReply } },
-    async (request) => {
+    async (request, reply) => {
       const name = cleanName(request.body.name);
       const uid = request.user.id;
       const memberIds = [...new Set(request.body.membersUids)].filter((id) => id !== uid);
-      return db()
-        .transaction()
-        .execute(async (trx) => {
-          await checkUsersExist(trx, memberIds);
-          const row = await createWorkspace(trx, {
-            name,
-            type: request.body.type,
-            createdBy: uid,
-            memberIds,
-          });
-          return toWorkspace(trx, row);
-        });
+      const idem = idempotencyOf(request, request.body);
+      return idempotent(db(), reply, idem, (save) =>
+        db()
+          .transaction()
+          .execute(async (trx) => {
+            await checkUsersExist(trx, memberIds);
+            const row = await createWorkspace(trx, {
+              name,
+              type: request.body.type,
+              createdBy: uid,
+              memberIds,
+            });
+            const workspace = await toWorkspace(trx, row);
+            await save(trx, workspace);
+            return workspace;
+          }),
+      );
     },
   );
 
@@ -120,7 +151,7 @@ export async function workspaceRoutes(fastify: FastifyInstance) {
     async (request) => {
       const row = await memberWorkspace(db(), request.params.id, request.user.id);
       if (row.type !== 'business') throw badRequest('Only business groups have an order menu');
-      const task_template = JSON.stringify(request.body);
+      const task_template = jsonText(request.body);
       await updateWorkspace(db(), row.id, { task_template });
       return toWorkspace(db(), { ...row, task_template });
     },
@@ -150,13 +181,22 @@ export async function workspaceRoutes(fastify: FastifyInstance) {
     async (request) => {
       const uid = request.user.id;
       const target = request.params.uid;
-      const row = await memberWorkspace(db(), request.params.id, uid);
-      if (target === row.created_by) {
-        throw badRequest("The group's creator cannot be removed; delete the group instead");
-      }
-      if (target !== uid) requireOwner(row, uid, 'remove people');
-      await removeMember(db(), row.id, target);
-      return toWorkspace(db(), row);
+      return db()
+        .transaction()
+        .execute(async (trx) => {
+          const row = await memberWorkspace(trx, request.params.id, uid);
+          if (target === row.created_by) {
+            throw badRequest("The group's creator cannot be removed; delete the group instead");
+          }
+          if (target === uid) {
+            // Leaving of one's own accord bars nothing.
+            await removeMember(trx, row.id, target);
+          } else {
+            requireOwner(row, uid, 'remove people');
+            if (await isMember(trx, row.id, target)) await expelMember(trx, row.id, target);
+          }
+          return toWorkspace(trx, row);
+        });
     },
   );
 

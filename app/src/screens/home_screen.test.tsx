@@ -1,0 +1,137 @@
+import { act, render, screen } from '@testing-library/react';
+import { StrictMode, useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppUser } from '../models/app_user';
+import { FakeAuthUser, FakePhoneAuth } from '../platform/fake_auth';
+import { installFakePlatform } from '../platform/fake_platform';
+import { NotificationsProvider } from '../providers/notifications_provider';
+import { ProfileProvider, type ProfileServices } from '../providers/profile_provider';
+import { HolderScope, useHolder, useListenable } from '../ui/hooks';
+import { Navigator, NavigatorKey, RootNavigator } from '../ui/navigator';
+import { FakeServer, ok, taskJson, workspaceJson } from '../../test/builders';
+import { createHomeHolders, HomeScreen, type HomeHolders } from './home_screen';
+
+let server: FakeServer;
+let fake: ReturnType<typeof setup>;
+let home: HomeHolders | undefined;
+let homeKey: NavigatorKey;
+
+function setup() {
+  server = new FakeServer()
+    .on('GET /workspaces', ok([workspaceJson('w1')]))
+    .on('GET /tasks/feed', ok([taskJson({ id: 'inFeed' })]))
+    .on('GET /tasks', (u) => ok(taskJson({ id: u.searchParams.get('taskId')!, title: 'Tapped' })))
+    .on('PUT /user/notification_token', ok({}));
+  return installFakePlatform({ http: server, auth: new FakePhoneAuth(new FakeAuthUser('me')) });
+}
+
+/** The home holders over a home stack of their own, as the home screen wires them. */
+async function mount() {
+  homeKey = new NavigatorKey();
+  const holders = createHomeHolders(homeKey);
+  home = holders;
+  render(
+    <RootNavigator>
+      <HolderScope holders={[holders.notifications, holders.tasks]}>
+        <Navigator initial={<h1>Feed</h1>} name="home" navKey={homeKey} />
+      </HolderScope>
+    </RootNavigator>,
+  );
+  await settle();
+}
+
+async function settle(ms = 0) {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    if (ms > 0) await new Promise((r) => setTimeout(r, ms));
+  });
+}
+
+const feedRequests = () => server.urls('GET /tasks/feed').length;
+
+beforeEach(() => {
+  fake = setup();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+afterEach(() => {
+  home?.dispose();
+  vi.restoreAllMocks();
+});
+
+describe('home notification wiring', () => {
+  it('a foreground message about a task not in the feed refreshes it once', async () => {
+    await mount();
+    expect(feedRequests()).toBe(1);
+    act(() => fake.messaging.emitForeground({ taskId: 'elsewhere' }));
+    await settle(150);
+    expect(feedRequests()).toBe(2);
+    // A message about a task the feed holds marks it without a refresh.
+    act(() => fake.messaging.emitForeground({ taskId: 'inFeed' }));
+    await settle(150);
+    expect(feedRequests()).toBe(2);
+    expect(home!.tasks.tasks[0]!.newUpdates).toBe(true);
+  });
+
+  it('a tapped message opens its task once, even when the holder notifies again', async () => {
+    await mount();
+    act(() => fake.messaging.emitOpened({ taskId: 't7' }));
+    await settle(400);
+    expect(screen.getByRole('heading', { name: 'Tapped' })).toBeTruthy();
+    expect(home!.notifications.tappedTaskId).toBeNull();
+    act(() => fake.messaging.emitForeground({ taskId: 'inFeed' }));
+    await settle(400);
+    expect(server.urls('GET /tasks').map((u) => u.searchParams.get('taskId'))).toEqual(['t7']);
+    expect(homeKey.current!.routes).toHaveLength(2);
+  });
+
+  it('the feed sees a foreground message before an open thread clears it', async () => {
+    await mount();
+    const seen: (string | null)[] = [];
+    const original = home!.tasks.updateShowNewFromNotif.bind(home!.tasks);
+    home!.tasks.updateShowNewFromNotif = (open, foreground) => {
+      seen.push(foreground);
+      return original(open, foreground);
+    };
+    // A thread clears the message from an effect after it has drawn it.
+    function Thread() {
+      const notifications = useListenable(useHolder(NotificationsProvider));
+      const id = notifications.foregroundTaskId;
+      useEffect(() => {
+        if (id !== null) notifications.clearForegroundTaskId();
+      });
+      return <h1>Thread</h1>;
+    }
+    act(() => void homeKey.current!.push(<Thread />));
+    await settle();
+    act(() => fake.messaging.emitForeground({ taskId: 'inFeed' }));
+    await settle();
+    expect(seen).toEqual(['inFeed']);
+    expect(home!.notifications.foregroundTaskId).toBeNull();
+  });
+});
+
+describe('HomeScreen', () => {
+  it('under StrictMode a tapped message still reaches the drawn home stack', async () => {
+    const profile = new ProfileProvider(null, {} as ProfileServices);
+    profile.self = new AppUser('me', 'Me');
+    server.on('GET /tasks/feed', ok([]));
+    render(
+      <StrictMode>
+        <HolderScope holders={[profile]}>
+          <RootNavigator>
+            <HomeScreen />
+          </RootNavigator>
+        </HolderScope>
+      </StrictMode>,
+    );
+    await settle();
+    expect(screen.getByText("Click '+' below to add a Task")).toBeTruthy();
+    act(() => fake.messaging.emitOpened({ taskId: 't8' }));
+    await settle(400);
+    expect(screen.getByRole('heading', { name: 'Tapped' })).toBeTruthy();
+    // "Home" is reported once, not on every build.
+    const reports = fake.analytics.records.filter((r) => r.kind === 'screen' && r.name === 'Home');
+    expect(reports).toHaveLength(1);
+  });
+});

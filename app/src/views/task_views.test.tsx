@@ -1,0 +1,75 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TaskStatus } from '../models/enums';
+import { Task } from '../models/task';
+import { installFakePlatform } from '../platform/fake_platform';
+import { NavigatorKey, RootNavigator } from '../ui/navigator';
+import { taskJson } from '../../test/builders';
+import { TaskStatusBadge } from './task_status_badge';
+import { TaskStatusIcon } from './task_status_icon';
+import { TaskTile } from './task_tile';
+
+beforeEach(() => {
+  installFakePlatform();
+});
+
+function inRoot(node: React.ReactNode) {
+  const key = new NavigatorKey();
+  const view = render(<RootNavigator navKey={key}>{node}</RootNavigator>);
+  return { key, container: view.container };
+}
+
+describe('status look', () => {
+  it.each([
+    [TaskStatus.pending, 'v-ion', 'rgb(255 152 0)'],
+    [TaskStatus.completed, 'v-fa', 'rgb(91 201 115)'],
+    [TaskStatus.cancelled, 'v-fa', 'rgb(244 67 54)'],
+  ])('%s draws its glyph in its colour at 24 by default', (status, kind, color) => {
+    const { container } = inRoot(<TaskStatusIcon status={status} />);
+    const icon = container.querySelector<HTMLElement>('.v-icon')!;
+    expect(icon.classList.contains(kind)).toBe(true);
+    expect(icon.style.color).toBe(color);
+    expect(icon.style.width).toBe('24px');
+    if (status === TaskStatus.completed) expect(icon.textContent).toBe('\uf058');
+    if (status === TaskStatus.cancelled) expect(icon.textContent).toBe('\uf06a');
+  });
+
+  it('no status draws an empty box; the badge names the status in lower case', () => {
+    const { container } = inRoot(
+      <>
+        <TaskStatusIcon status={null} />
+        <TaskStatusBadge status={TaskStatus.cancelled} />
+        <TaskStatusBadge status={null} />
+      </>,
+    );
+    expect(container.querySelector('.task-status-icon-empty')).not.toBeNull();
+    const [cancelled, none] = screen.getAllByTestId('task-status-badge');
+    expect(cancelled!.textContent).toBe('\uf06acancelled');
+    expect(cancelled!.style.background).toBe('rgb(244 67 54)');
+    expect(none!.style.background).toBe('rgb(28 28 28)');
+    const light = cancelled!.querySelector<HTMLElement>('.v-icon')!;
+    expect([light.style.color, light.style.width]).toEqual(['rgb(252 252 252)', '18px']);
+  });
+});
+
+describe('TaskTile', () => {
+  it('shows the title with its mark, status, assignee and date, and opens the task', async () => {
+    const task = Task.fromServerData(
+      taskJson({ id: 'a', title: 'x'.repeat(200), created: Date.UTC(2026, 11, 16, 12) }),
+    );
+    task.newUpdates = true;
+    const { key } = inRoot(
+      <ul>
+        <TaskTile task={task} />
+      </ul>,
+    );
+    const row = screen.getByRole('button', { name: task.title });
+    const firstLine = row.firstElementChild!;
+    expect(firstLine.lastElementChild!.textContent).toBe('New');
+    expect(row.textContent).toContain('pending');
+    expect(row.textContent).toContain('Me');
+    expect(row.querySelector('.task-tile-date')!.textContent).toMatch(/2026/);
+    act(() => fireEvent.click(row.querySelector('.task-tile-date')!));
+    expect(key.current!.routes).toHaveLength(2);
+  });
+});

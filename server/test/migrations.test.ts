@@ -1,0 +1,169 @@
+import { randomBytes } from 'node:crypto';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrations } from '../src/db/migrations/index.js';
+import type { DB } from '../src/db/schema.js';
+import { isUniqueViolation } from '../src/db/database.js';
+import { schemaChange } from './helpers.js';
+
+const url = process.env.TEST_DATABASE_URL;
+let cleanup: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await cleanup?.();
+  cleanup = undefined;
+});
+
+async function emptyDatabase(): Promise<{ db: Kysely<DB>; schema?: string }> {
+  if (!url) {
+    const sqlite = new SQLite(':memory:');
+    sqlite.pragma('foreign_keys = ON');
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    cleanup = () => db.destroy();
+    return { db };
+  }
+  const schema = `m_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const pool = new pg.Pool({ connectionString: url, options: `-c search_path=${schema}` });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  cleanup = async () => {
+    await db.destroy();
+    await schemaChange(url, async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    });
+  };
+  return { db, schema };
+}
+
+const migrator = (db: Kysely<DB>, schema?: string) =>
+  new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+
+describe('migrating a database that holds data', () => {
+  it('makes users.phone nullable and unique where present, keeping rows and foreign keys', async () => {
+    const { db, schema } = await emptyDatabase();
+    const m = migrator(db, schema);
+    const locked = <T>(step: () => Promise<T>) => (url ? schemaChange(url, step) : step());
+    expect((await locked(() => m.migrateTo('0002_core'))).error).toBeUndefined();
+
+    const now = 1_700_000_000_000;
+    const user = (id: string, phone: string) => ({
+      id,
+      phone,
+      name: id,
+      photo_url: null,
+      photo_object: null,
+      state: 'enabled',
+      created: now,
+    });
+    await db
+      .insertInto('users')
+      .values([user('a', '+1'), user('b', '+2')])
+      .execute();
+    await db
+      .insertInto('device_tokens')
+      .values({ user_id: 'b', token: 't', updated: now })
+      .execute();
+    await db
+      .insertInto('workspaces')
+      .values({
+        id: 'w',
+        name: 'W',
+        type: 'personal',
+        created_by: 'a',
+        task_template: null,
+        created: now,
+        activity: now,
+      })
+      .execute();
+    await db
+      .insertInto('workspace_members')
+      .values([
+        { workspace_id: 'w', user_id: 'a', position: 0 },
+        { workspace_id: 'w', user_id: 'b', position: 1 },
+      ])
+      .execute();
+    await db
+      .insertInto('tasks')
+      .values({
+        id: 't1',
+        title: 'T',
+        title_search: 't',
+        status: 'pending',
+        created_by: 'a',
+        assigned_to: 'b',
+        workspace_id: 'w',
+        description: null,
+        join_code: 'code',
+        created: now,
+        updated: now,
+        comment_seq: 1,
+      })
+      .execute();
+    await db
+      .insertInto('task_members')
+      .values({ task_id: 't1', user_id: 'b', joined: now })
+      .execute();
+    await db
+      .insertInto('comments')
+      .values({
+        id: 'c1',
+        task_id: 't1',
+        seq: 1,
+        type: 'taskCreate',
+        created_by: 'a',
+        created: now,
+        data: '{}',
+        deleted: 0,
+      })
+      .execute();
+
+    expect((await locked(() => m.migrateToLatest())).error).toBeUndefined();
+
+    const users = await db.selectFrom('users').selectAll().orderBy('id').execute();
+    // PostgreSQL hands bigint back as text here (the server installs its own parser).
+    expect(users.map((u) => ({ ...u, created: Number(u.created) }))).toEqual([
+      user('a', '+1'),
+      user('b', '+2'),
+    ]);
+    for (const table of [
+      'device_tokens',
+      'workspace_members',
+      'task_members',
+      'comments',
+    ] as const) {
+      expect(await db.selectFrom(table).selectAll().execute()).not.toEqual([]);
+    }
+    // Nullable, several NULLs side by side, and still unique where present.
+    await db.updateTable('users').set({ phone: null }).execute();
+    await db.updateTable('users').set({ phone: '+3' }).where('id', '=', 'a').execute();
+    const duplicate = await db
+      .updateTable('users')
+      .set({ phone: '+3' })
+      .where('id', '=', 'b')
+      .execute()
+      .catch((e: unknown) => e);
+    expect(isUniqueViolation(duplicate)).toBe(true);
+    // The other tables still point at users: a referenced user cannot go, tokens still cascade.
+    await expect(db.deleteFrom('users').where('id', '=', 'a').execute()).rejects.toThrow();
+    await db.deleteFrom('task_members').execute();
+    await db.deleteFrom('workspace_members').where('user_id', '=', 'b').execute();
+    await db.deleteFrom('tasks').execute();
+    await db.deleteFrom('users').where('id', '=', 'b').execute();
+    expect(await db.selectFrom('device_tokens').selectAll().execute()).toEqual([]);
+    if (!url) {
+      const { rows } = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db);
+      expect(rows[0]?.foreign_keys).toBe(1);
+    }
+  });
+});
