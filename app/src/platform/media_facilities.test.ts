@@ -1,10 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpError, NoUserError, SocketError } from '../models/api_errors';
 import { FormatError } from '../models/format_error';
 import { requestPersistentStorage } from './file_cache';
 import { mimeTypeOf } from './file_picker';
 import { mapStorageError } from './firebase_media_storage';
 import { bearerToken, ServerMediaStorage, UploadCanceledError } from './media_storage';
+import { WebVideoCompressor } from './video_compressor';
+
+// The converter itself runs in Chromium (media.browser-test.ts); here only what wraps it.
+const conversion = vi.hoisted(() => ({ size: 0 }));
+vi.mock('./video_conversion', () => ({
+  convertToMp4: async (_f: Blob, _o: unknown, progress: (f: number) => void) => {
+    progress(0.5);
+    return new Blob([new Uint8Array(conversion.size)], { type: 'video/mp4' });
+  },
+}));
 
 class FakeXhr {
   static all: FakeXhr[] = [];
@@ -163,5 +173,23 @@ describe('persistent storage', () => {
       },
     });
     expect([result, asks]).toEqual([expected, asked]);
+  });
+});
+
+describe('the video compressor', () => {
+  it.each([
+    ['smaller: the compressed copy', 40, 40],
+    ['not smaller: the original', 100, 100],
+    ['larger: the original', 150, 100],
+  ])('a conversion %s', async (_, converted, uploaded) => {
+    conversion.size = converted;
+    const compressor = new WebVideoCompressor();
+    const percents: number[] = [];
+    compressor.subscribe((p) => percents.push(p));
+    const original = new Blob([new Uint8Array(100)], { type: 'video/mp4' });
+    const result = await compressor.compressVideo(original, { frameRate: 30, includeAudio: true });
+    expect(result?.file?.size).toBe(uploaded);
+    if (uploaded === 100) expect(result?.file).toBe(original);
+    expect(percents).toEqual([50, 100]);
   });
 });
