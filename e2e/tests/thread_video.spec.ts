@@ -8,25 +8,25 @@ const tiles = (page: Page) => page.getByTestId('comment-tile');
 const posted = (page: Page) =>
   page.locator('[data-testid="comment-tile"]:not([data-comment-id="id"])');
 
-/** The upload discs' values, sampled until every entry is posted. */
-async function sampleProgress(page: Page, entries: number, until: () => Promise<boolean>) {
-  const seen: (string | null)[][] = [];
-  while (!(await until())) {
-    // A modal sheet hides the thread from the accessibility tree, so plain selectors here.
-    const discs = page.locator('.comment-tile [role="progressbar"][aria-label="Uploading"]');
-    const values: (string | null)[] = [];
-    for (let i = 0; i < (await discs.count()); i++) {
-      values.push(
-        await discs
-          .nth(i)
-          .getAttribute('aria-valuenow')
-          .catch(() => null),
+/**
+ * Samples the upload discs' values inside the page every 100 ms (newest entry first), so a busy
+ * machine cannot make the test miss a step.
+ */
+async function startSampling(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { discSamples: (string | null)[][] };
+    w.discSamples = [];
+    setInterval(() => {
+      const discs = document.querySelectorAll(
+        '.comment-tile [role="progressbar"][aria-label="Uploading"]',
       );
-    }
-    if (values.length > 0) seen.push(values.slice(0, entries));
-    await page.waitForTimeout(250);
-  }
-  return seen;
+      if (discs.length > 0) {
+        w.discSamples.push(Array.from(discs, (d) => d.getAttribute('aria-valuenow')));
+      }
+    }, 100);
+  });
+  return async () =>
+    page.evaluate(() => (window as unknown as { discSamples: (string | null)[][] }).discSamples);
 }
 
 test('a 13 MiB video is compressed with moving progress, uploads smaller and plays looping', async ({
@@ -36,10 +36,12 @@ test('a 13 MiB video is compressed with moving progress, uploads smaller and pla
   const { page } = userA;
   await openThread(userA, 'Big video');
   const media = recordMedia(page);
+  const samples = await startSampling(page);
   await pick(page, [BIG_VIDEO]);
   await expect(page.getByRole('progressbar', { name: 'Uploading' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('video-compressing.png') });
-  const seen = await sampleProgress(page, 1, async () => (await posted(page).count()) === 2);
+  await expect(posted(page)).toHaveCount(2, { timeout: 120_000 });
+  const seen = await samples();
   const values = [
     ...new Set(
       seen
@@ -84,6 +86,7 @@ test('two large videos compress one after the other; back meanwhile shows the up
   const { page } = userA;
   await openThread(userA, 'Two videos');
   const media = recordMedia(page);
+  const samples = await startSampling(page);
   await pick(page, [BIG_VIDEO, BIG_VIDEO_2]);
   await expect(tiles(page)).toHaveCount(3);
 
@@ -94,7 +97,8 @@ test('two large videos compress one after the other; back meanwhile shows the up
 
   // Newest first: [second picked, first picked]. The second waits at 0 (only its thumbnail
   // shows) while the first compresses (below 40%).
-  const seen = await sampleProgress(page, 2, async () => (await posted(page).count()) === 3);
+  await expect(posted(page)).toHaveCount(3, { timeout: 180_000 });
+  const seen = await samples();
   const pairs = seen.filter((v) => v.length === 2).map((v) => v.map((x) => Number(x ?? 0)));
   expect(pairs.some(([, older]) => older! > 0 && older! < 40)).toBe(true);
   for (const [newer, older] of pairs) if (older! < 40) expect(newer).toBe(0);
