@@ -7,9 +7,10 @@ import { FakeAuthUser, FakePhoneAuth } from '../src/platform/fake_auth';
 import { installFakePlatform, type FakePlatform } from '../src/platform/fake_platform';
 import type { Http } from '../src/platform/http';
 import type { ThreadFeed, ThreadNotifications } from '../src/providers/comments_provider';
-import { NotificationsProvider } from '../src/providers/notifications_provider';
+import type { NotificationsProvider } from '../src/providers/notifications_provider';
 import { ProfileProvider } from '../src/providers/profile_provider';
-import { TaskProvider } from '../src/providers/task_provider';
+import type { TaskProvider } from '../src/providers/task_provider';
+import { createHomeHolders } from '../src/screens/home_screen';
 import { CommentsScreen } from '../src/screens/comments_screen';
 import { HolderScope } from '../src/ui/hooks';
 import {
@@ -184,17 +185,16 @@ export async function mountThreadScreen(
     deletePhoto: () => Promise.reject(new Error('unused')),
   });
   profile.self = options.self ?? ann;
-  const feed = new TaskProvider();
-  const notifications = new NotificationsProvider();
-  // The home screen's own listener comes first, as the home screen adds it at creation.
+  // The home screen's own holders and wiring: its listener on the push state comes first.
+  const holders = createHomeHolders();
+  const feed = holders.tasks;
+  const notifications = holders.notifications;
   const feedSaw: (string | null)[] = [];
-  notifications.addListener(() => {
-    feedSaw.push(notifications.foregroundTaskId);
-    void feed.updateShowNewFromNotif(
-      notifications.openThreadTaskId,
-      notifications.foregroundTaskId,
-    );
-  });
+  const update = feed.updateShowNewFromNotif.bind(feed);
+  feed.updateShowNewFromNotif = (open, foreground) => {
+    feedSaw.push(foreground);
+    return update(open, foreground);
+  };
   const home = new NavigatorKey();
   render(
     <HolderScope holders={[profile]}>

@@ -62,8 +62,10 @@ test('A creates a task for B in a shared workspace; both feeds show it', async (
     if (r.method() === 'PUT' && new URL(r.url()).pathname === '/api/tasks') creates.push(r.url());
   });
   await create.getByRole('button', { name: 'Continue' }).dblclick();
-  const taskPage = a.getByRole('main', { name: 'Task' });
-  await expect(taskPage.getByRole('heading', { name: 'Restock the tea shelf' })).toBeVisible();
+  const taskPage = a.getByRole('main', { name: 'Thread' });
+  await expect(
+    taskPage.getByRole('heading', { name: 'Restock the tea shelf', level: 1 }),
+  ).toBeVisible();
   await a.waitForTimeout(400);
   await a.screenshot({ path: 'artifacts/task_created_page.png' });
   expect(creates).toHaveLength(1);

@@ -13,6 +13,7 @@ export class InAppLinkStream implements AppLinks {
   private readonly listeners = new Set<(link: string) => void>();
 
   publish(link: string): void {
+    console.info(`[links] in-app ${link}`);
     for (const listener of [...this.listeners]) listener(link);
   }
 

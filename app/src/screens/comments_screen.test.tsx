@@ -126,6 +126,20 @@ describe('tiles', () => {
     expect(p.appLinks.published).toEqual([join]);
   });
 
+  it("a PDF's button opens its address with the device's handler", async () => {
+    serve([
+      commentJson('d1', {
+        type: CommentType.document,
+        data: { url: 'https://m/plan.pdf', filename: 'plan.pdf' },
+      }),
+    ]);
+    await mountThreadScreen(makeTask());
+    expect(tile('d1')!.textContent).toContain('plan.pdf');
+    fireEvent.click(within(tile('d1')!).getByRole('button', { name: 'Open plan.pdf' }));
+    await settle();
+    expect(p.urlOpener.opened).toEqual(['https://m/plan.pdf']);
+  });
+
   it.each([
     ['with the old title', { title: 'New', old: 'Old' }, 'Old\n->\nNew'],
     ['without the old title', { title: 'New' }, 'Updated to\n->\nNew'],
@@ -146,6 +160,37 @@ describe('tiles', () => {
     expect(tile('i')!.textContent).toContain('An error occurred');
     expect(tile('v')!.textContent).toContain('An error occurred');
     expect(tile('d')!.querySelector('.comment-tile-body')!.textContent).toBe('');
+  });
+});
+
+describe('presses and playback', () => {
+  it('a long press on a row opens its actions menu', async () => {
+    serve([commentJson('b1', { author: bob })]);
+    await mountThreadScreen(makeTask());
+    const row = tile('b1')!;
+    fireEvent.pointerDown(row, { button: 0, clientX: 50, clientY: 300 });
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.queryByRole('menu')).toBeNull();
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    await settle();
+    expect(screen.getByRole('menu', { name: 'Entry actions' })).toBeTruthy();
+  });
+
+  it('a voice note that cannot play shows "An error occurred"', async () => {
+    serve([commentJson('v1', { type: CommentType.voice, data: { url: 'https://m/v1.aac' } })]);
+    await mountThreadScreen(makeTask(), {
+      beforeOpen: () => {
+        const real = p.audio.create.bind(p.audio);
+        p.audio.create = () => {
+          const player = real();
+          player.startFailure = new Error('cannot decode');
+          return player;
+        };
+      },
+    });
+    fireEvent.click(within(tile('v1')!).getByRole('button', { name: 'Play' }));
+    await settle();
+    expect(screen.getByTestId('message-bar').textContent).toBe('An error occurred');
   });
 });
 
@@ -230,6 +275,21 @@ describe('leaving and task actions', () => {
     expect(h.closed).toBe(true);
   });
 
+  it('a failed task deletion keeps the dialog open', async () => {
+    serve([]);
+    p.http.on('DELETE', '/tasks', () => ({ networkError: true }));
+    const h = await mountThreadScreen(makeTask());
+    fireEvent.click(screen.getByRole('button', { name: 'Task actions' }));
+    await settle();
+    fireEvent.click(screen.getByRole('menuitem', { name: /Delete/ }));
+    await settle();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await settle();
+    expect(screen.getByTestId('message-bar').textContent).toBe('Network unavailable');
+    expect(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' })).toBeTruthy();
+    expect(h.closed).toBe(false);
+  });
+
   it('a non-creator sees no overflow button', async () => {
     const task = makeTask({ createdBy: bob });
     serve([], task);
@@ -272,8 +332,11 @@ describe('push messages with the thread open', () => {
     expect(loads()).toBe(before + 1);
     expect(h.feed.tasks.find((t) => t.id === 't1')?.newUpdates).toBe(false);
 
+    const feedLoads = p.http.sent('GET', '/tasks/feed').length;
     await act(async () => p.messaging.emitForeground({ taskId: 'elsewhere' }));
     await settle();
+    // Not in the feed: the feed refreshes (it saw the id before the thread cleared it).
+    expect(p.http.sent('GET', '/tasks/feed').length).toBe(feedLoads + 1);
     expect(h.feedSaw).toEqual(['t1', 'elsewhere']);
     expect(h.notifications.foregroundTaskId).toBeNull();
     expect(loads()).toBe(before + 1);

@@ -104,7 +104,7 @@ function CommentsPage({ thread }: { thread: CommentsProvider }) {
     <main className="comments-screen" aria-label="Thread">
       <header className="thread-bar">
         <AppBarBackButton />
-        <h1 className="thread-bar-title">{task.title.replace(/\n/g, ' ')}</h1>
+        <h1 className="thread-bar-title">{task.title.replace(/\r?\n/g, ' ')}</h1>
         <TaskActions thread={thread} openNewTask={openNewTask} />
       </header>
       <div className="thread-body">

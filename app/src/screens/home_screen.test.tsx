@@ -21,6 +21,7 @@ function setup() {
     .on('GET /workspaces', ok([workspaceJson('w1')]))
     .on('GET /tasks/feed', ok([taskJson({ id: 'inFeed' })]))
     .on('GET /tasks', (u) => ok(taskJson({ id: u.searchParams.get('taskId')!, title: 'Tapped' })))
+    .on('GET /comments', ok({ hasMore: false, comments: [] }))
     .on('PUT /user/notification_token', ok({}));
   return installFakePlatform({ http: server, auth: new FakePhoneAuth(new FakeAuthUser('me')) });
 }
@@ -30,12 +31,17 @@ async function mount() {
   homeKey = new NavigatorKey();
   const holders = createHomeHolders(homeKey);
   home = holders;
+  // A tapped task opens its thread, which reads the signed-in user.
+  const profile = new ProfileProvider(null, {} as ProfileServices);
+  profile.self = new AppUser('me', 'Me');
   render(
-    <RootNavigator>
-      <HolderScope holders={[holders.notifications, holders.tasks]}>
-        <Navigator initial={<h1>Feed</h1>} name="home" navKey={homeKey} />
-      </HolderScope>
-    </RootNavigator>,
+    <HolderScope holders={[profile]}>
+      <RootNavigator>
+        <HolderScope holders={[holders.notifications, holders.tasks]}>
+          <Navigator initial={<h1>Feed</h1>} name="home" navKey={homeKey} />
+        </HolderScope>
+      </RootNavigator>
+    </HolderScope>,
   );
   await settle();
 }
@@ -77,11 +83,15 @@ describe('home notification wiring', () => {
     await mount();
     act(() => fake.messaging.emitOpened({ taskId: 't7' }));
     await settle(400);
-    expect(screen.getByRole('heading', { name: 'Tapped' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Tapped', level: 1 })).toBeTruthy();
     expect(home!.notifications.tappedTaskId).toBeNull();
     act(() => fake.messaging.emitForeground({ taskId: 'inFeed' }));
     await settle(400);
-    expect(server.urls('GET /tasks').map((u) => u.searchParams.get('taskId'))).toEqual(['t7']);
+    // One read to open it, and the opened thread's own read of its task.
+    expect(server.urls('GET /tasks').map((u) => u.searchParams.get('taskId'))).toEqual([
+      't7',
+      't7',
+    ]);
     expect(homeKey.current!.routes).toHaveLength(2);
   });
 
@@ -129,7 +139,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText("Click '+' below to add a Task")).toBeTruthy();
     act(() => fake.messaging.emitOpened({ taskId: 't8' }));
     await settle(400);
-    expect(screen.getByRole('heading', { name: 'Tapped' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Tapped', level: 1 })).toBeTruthy();
     // "Home" is reported once, not on every build.
     const reports = fake.analytics.records.filter((r) => r.kind === 'screen' && r.name === 'Home');
     expect(reports).toHaveLength(1);

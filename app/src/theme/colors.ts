@@ -28,4 +28,10 @@ export const AppColors = {
   /** Dividers and secondary text on dark screens. */
   darkDivider: 0xff333333,
   darkSubtitle: 0xff9e9e9e,
+  /** The thread's background behind its rows. */
+  threadBackground: 0xfff2f2f2,
+  /** Links in thread entries. */
+  link: 0xff1e88e5,
+  /** Thread rows, the header panel and text on coloured buttons. */
+  white: 0xffffffff,
 } as const satisfies Record<string, ArgbColor>;

@@ -54,28 +54,29 @@ export interface MenuEntry<T> {
 export type MenuPosition =
   { x: number; y: number } | { left: number; top: number; right: number; bottom: number };
 
-/** The menu's top left corner for a position, given the screen's and the menu's sizes. */
+/**
+ * Where the menu goes for a position, given the screen's and the menu's sizes: a left edge, or
+ * for margins nearer the right a right edge (so a menu that grows as its font loads stays put).
+ */
 export function menuOrigin(
   position: MenuPosition,
   screen: { width: number; height: number },
   menu: { width: number; height: number },
-): { left: number; top: number } {
-  let left: number;
-  let top: number;
-  let maxTop = screen.height - menu.height - MENU_MARGIN;
+): { left: number; top: number } | { right: number; top: number } {
+  const maxTop = screen.height - menu.height - MENU_MARGIN;
+  const clampTop = (top: number, max: number) => Math.max(MENU_MARGIN, Math.min(top, max));
   if ('x' in position) {
-    left = position.x;
-    top = position.y;
-  } else {
-    left =
-      position.left > position.right ? screen.width - position.right - menu.width : position.left;
-    top = position.top;
-    maxTop = Math.min(maxTop, screen.height - position.bottom - menu.height);
+    return {
+      left: Math.max(MENU_MARGIN, Math.min(position.x, screen.width - menu.width - MENU_MARGIN)),
+      top: clampTop(position.y, maxTop),
+    };
   }
-  return {
-    left: Math.max(MENU_MARGIN, Math.min(left, screen.width - menu.width - MENU_MARGIN)),
-    top: Math.max(MENU_MARGIN, Math.min(top, maxTop)),
-  };
+  const top = clampTop(
+    position.top,
+    Math.min(maxTop, screen.height - position.bottom - menu.height),
+  );
+  if (position.left > position.right) return { right: Math.max(MENU_MARGIN, position.right), top };
+  return { left: Math.max(MENU_MARGIN, position.left), top };
 }
 
 const SHEET_MS = 250;
@@ -310,7 +311,7 @@ const MENU_MARGIN = 8;
 function MenuFrame({ route, isTop, children }: RouteFrameProps) {
   const panel = useRef<HTMLDivElement>(null);
   const s = route.spec.settings as { position: MenuPosition; label: string };
-  const [place, setPlace] = useState<{ left: number; top: number } | null>(
+  const [place, setPlace] = useState<ReturnType<typeof menuOrigin> | null>(
     'x' in s.position ? { left: s.position.x, top: s.position.y } : null,
   );
   const key = JSON.stringify(s.position);
@@ -341,7 +342,7 @@ function MenuFrame({ route, isTop, children }: RouteFrameProps) {
         role="menu"
         aria-label={s.label}
         tabIndex={-1}
-        style={place ? { left: place.left, top: place.top } : { visibility: 'hidden' }}
+        style={place ?? { visibility: 'hidden' }}
         onKeyDown={(e) => {
           moveInMenu(e, panel.current);
           closeOnEscape(e, route);

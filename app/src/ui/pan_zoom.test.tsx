@@ -53,7 +53,7 @@ describe('menu placement', () => {
     [
       'margins with the smaller one on the right',
       { left: 100, top: 40, right: 20, bottom: 20 },
-      { left: 192, top: 40 },
+      { right: 20, top: 40 },
     ],
     [
       'margins with the smaller one on the left',
@@ -63,7 +63,7 @@ describe('menu placement', () => {
     [
       'margins too low for the menu',
       { left: 100, top: 800, right: 20, bottom: 20 },
-      { left: 192, top: 699 },
+      { right: 20, top: 699 },
     ],
   ])('%s', (_, position, expected) => {
     expect(menuOrigin(position, screenSize, menu)).toEqual(expected);

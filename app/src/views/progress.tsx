@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 export function LinearProgress({
   value,
   color,
-  track = 'var(--thread-track)',
+  track = 'var(--v-glow)',
   height = 4,
   label = 'Progress',
 }: {

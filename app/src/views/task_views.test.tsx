@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskStatus } from '../models/enums';
 import { Task } from '../models/task';
 import { installFakePlatform } from '../platform/fake_platform';
@@ -8,6 +8,11 @@ import { taskJson } from '../../test/builders';
 import { TaskStatusBadge } from './task_status_badge';
 import { TaskStatusIcon } from './task_status_icon';
 import { TaskTile } from './task_tile';
+
+// The row's job is to open the task's page; the page itself has its own tests.
+vi.mock('../screens/task_page', () => ({
+  taskPage: (task: Task) => <h1>{task.title}</h1>,
+}));
 
 beforeEach(() => {
   installFakePlatform();

@@ -1,0 +1,52 @@
+import { render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installThreadPlatform, settle } from '../../test/thread_support';
+import { LocalFile } from '../platform/local_file';
+import { RootNavigator } from '../ui/navigator';
+import { ImageViewScreen } from './image_view_screen';
+import { VideoPlayScreen } from './video_play_screen';
+
+let p: ReturnType<typeof installThreadPlatform>;
+beforeEach(() => {
+  p = installThreadPlatform();
+});
+
+const screens = () => p.analytics.records.filter((r) => r.kind === 'screen').map((r) => r.name);
+
+describe('viewers', () => {
+  it('the image viewer draws a URL through the file cache, or else the local file', async () => {
+    const { unmount } = render(
+      <RootNavigator>
+        <ImageViewScreen url="https://m/photo.jpg" />
+      </RootNavigator>,
+    );
+    await settle();
+    expect(p.fileCache.downloads).toEqual(['https://m/photo.jpg']);
+    expect(document.querySelector('.image-view-img')!.getAttribute('src')).toMatch(/^blob:/);
+    expect(screens()).toEqual(['ImageView']);
+    unmount();
+    const file = new LocalFile(new Blob(['x'], { type: 'image/png' }), 'x.png');
+    render(
+      <RootNavigator>
+        <ImageViewScreen file={file} />
+      </RootNavigator>,
+    );
+    expect(document.querySelector('.image-view-img')!.getAttribute('src')).toBe(file.url);
+  });
+
+  it('the video player shows its loading disc until the video is ready, from the cache', async () => {
+    render(
+      <RootNavigator>
+        <VideoPlayScreen url="https://m/clip.mp4" />
+      </RootNavigator>,
+    );
+    await settle();
+    expect(p.fileCache.downloads).toEqual(['https://m/clip.mp4']);
+    expect(screen.getByRole('progressbar', { name: 'Loading video' })).toBeTruthy();
+    const video = document.querySelector('video')!;
+    expect(video.loop).toBe(true);
+    expect(video.getAttribute('src')).toMatch(/^blob:/);
+    expect(screens().every((n) => n === 'ImageView')).toBe(true);
+    expect(screens().length).toBeGreaterThan(0);
+  });
+});
