@@ -34,6 +34,8 @@ test('a picked PNG uploads blurred under a progress circle, then shows sharp and
   await page.screenshot({ path: test.info().outputPath('photo-posted.png') });
   await tile.getByRole('button', { name: 'Open photo' }).click();
   await expect(page.getByRole('main', { name: 'Photo' })).toBeVisible();
+  // Past the viewer's opening transition.
+  await page.waitForTimeout(500);
   await page.screenshot({ path: test.info().outputPath('photo-full-screen.png') });
 
   expect(media.uploads).toEqual([
