@@ -300,10 +300,14 @@ test("the creator's task actions; others get none", async ({ userA, userB }) => 
   await page.getByRole('button', { name: 'Task actions' }).click();
   const menu = page.getByRole('menu', { name: 'Task actions' });
   await expect(menu).toBeVisible();
-  const box = (await menu.boundingBox())!;
+  // Measured once its opening animation has ended.
   const width = page.viewportSize()!.width;
-  expect(Math.round(width - box.x - box.width)).toBe(20);
-  expect(Math.round(box.y)).toBe(40);
+  await expect
+    .poll(async () => {
+      const box = (await menu.boundingBox())!;
+      return [Math.round(width - box.x - box.width), Math.round(box.y)];
+    })
+    .toEqual([20, 40]);
   await page.screenshot({ path: 'artifacts/thread-task-actions.png' });
   await menu.getByRole('menuitem', { name: /New Task/ }).click();
   const create = page.getByRole('main', { name: 'Add Task' });
