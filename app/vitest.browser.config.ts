@@ -23,7 +23,11 @@ export default defineConfig({
       enabled: true,
       headless: true,
       provider: playwright({
-        launchOptions: { executablePath: chromiumPath() },
+        launchOptions: {
+          executablePath: chromiumPath(),
+          // The recorder is tested on Chromium's fake microphone, allowed without a prompt.
+          args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+        },
       }),
       instances: [{ browser: 'chromium' }],
       // Failures are read from the report; no image files left in the tree.

@@ -2,9 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStack, freePort, type Stack } from '../scripts/stack.mjs';
+import { makeMediaFixtures } from './support/media_fixtures.js';
 
 /** Starts a fresh local stack (empty database, empty emulator) for the whole run. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // The fake microphone's WAV is a launch flag: it must exist before any browser starts.
+  makeMediaFixtures();
   if (process.env.VELTO_URL) return async () => {};
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-e2e-'));
   const stack: Stack = await startStack({

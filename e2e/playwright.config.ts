@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './chromium.js';
+import { SPEECH_WAV } from './support/media_fixtures.js';
 
 export default defineConfig({
   testDir: './tests',
@@ -27,6 +28,8 @@ export default defineConfig({
         '--disable-quic',
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
+        // Speech from global_setup; the default fake microphone's beep encodes far too small.
+        `--use-file-for-fake-audio-capture=${SPEECH_WAV}`,
       ],
     },
   },

@@ -16,6 +16,7 @@ import type { Database } from './db/database.js';
 import { authPlugin } from './plugins/auth.js';
 import { errorsPlugin } from './plugins/errors.js';
 import { textInputPlugin } from './plugins/text_input.js';
+import type { BucketRemover } from './media_cleanup.js';
 import { FileMediaStore, type MediaStore } from './plugins/media_store.js';
 import {
   PushHub,
@@ -78,6 +79,10 @@ export interface AppOptions {
   /** Origin put into stored download URLs (e.g. https://velto.example); never a request's. */
   publicUrl: string;
   limits?: Partial<Limits>;
+  /** Cloud Storage bucket the app uploads to, when media go there instead of to this server. */
+  mediaBucket?: string | undefined;
+  /** Deletes a bucket object; absent without Google credentials (the objects are then left). */
+  bucketRemover?: BucketRemover | undefined;
   /** Firebase Cloud Messaging's sendEach; push then also goes to the users' devices. */
   fcmSendEach?: FcmSendEach | undefined;
   /** Signs event-stream tickets; instances behind one load balancer must share it. */
@@ -217,6 +222,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('database', opts.database);
   app.decorate('limits', limits);
   app.decorate('mediaStore', opts.mediaStore ?? new FileMediaStore(opts.mediaDir ?? 'data/media'));
+  app.decorate('mediaBucket', opts.mediaBucket);
+  app.decorate('bucketRemover', opts.bucketRemover);
   app.decorate('publicUrl', opts.publicUrl.replace(/\/+$/, ''));
   app.decorate('streamSecret', opts.streamSecret ?? randomBytes(32));
 
@@ -333,6 +340,8 @@ declare module 'fastify' {
     limits: Limits;
     mediaStore: MediaStore;
     publicUrl: string;
+    mediaBucket: string | undefined;
+    bucketRemover: BucketRemover | undefined;
     streamSecret: Buffer;
     pushHub: PushHub;
     push: PushSender;

@@ -1,10 +1,12 @@
 import { getApps, initializeApp, applicationDefault } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
+import { getStorage } from 'firebase-admin/storage';
 import { buildApp, type Limits } from './app.js';
 import { checkListenAddress, firebaseVerifier, resolvePublicUrl } from './auth.js';
 import { openConfiguredDatabase } from './db/database.js';
 import type { FcmSendEach } from './plugins/push.js';
 import { firebaseAuthUsers, seedDemo } from './seed.js';
+import type { BucketRemover } from './media_cleanup.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
@@ -30,11 +32,30 @@ if (settings.fcm) {
   fcmSendEach = (messages) => messaging.sendEach(messages);
 }
 
+// Cloud Storage mode: objects of deleted entries are removed from the bucket with the same
+// credentials push uses; without any, each removal fails, is logged and leaves the object.
+let bucketRemover: BucketRemover | undefined;
+if (settings.mediaStorage === 'firebase') {
+  const name = 'velto-storage';
+  const storageApp =
+    getApps().find((a) => a.name === name) ??
+    initializeApp(
+      { credential: applicationDefault(), projectId: settings.firebaseProjectId },
+      name,
+    );
+  const storage = getStorage(storageApp);
+  bucketRemover = async (bucket, object) => {
+    await storage.bucket(bucket).file(object).delete({ ignoreNotFound: true });
+  };
+}
+
 const app = await buildApp({
   database,
   verifyToken: firebaseVerifier(settings.firebaseProjectId),
   mediaDir: settings.mediaDir,
   publicUrl,
+  mediaBucket: settings.mediaBucket,
+  bucketRemover,
   limits,
   fcmSendEach,
   streamSecret: settings.streamSecret,
@@ -46,6 +67,7 @@ const app = await buildApp({
     defaultAvatarUrl: '/default_avatar.png',
     firebase: settings.firebaseWebConfig,
     authEmulatorHost: settings.authEmulatorHost ?? null,
+    mediaStorage: settings.mediaStorage,
   },
 });
 if (fcmSendEach) app.log.info('push messages also go through Firebase Cloud Messaging');

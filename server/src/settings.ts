@@ -17,6 +17,10 @@ export interface Settings {
   /** Public Firebase web configuration handed to the app (JSON object text). */
   firebaseWebConfig: Record<string, unknown>;
   mediaDir: string;
+  /** Where the app uploads media: this server's media route, or Cloud Storage for Firebase. */
+  mediaStorage: 'server' | 'firebase';
+  /** The Cloud Storage bucket in `firebase` mode (the web configuration's `storageBucket`). */
+  mediaBucket: string | undefined;
   /** Origin used in media download URLs; see resolvePublicUrl for the default. */
   publicUrl: string | undefined;
   photoMaxBytes: number | undefined;
@@ -76,6 +80,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (publicUrl && !/^https?:\/\/[^/]+\/?$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an origin such as https://velto.example: ${publicUrl}`);
   }
+  const mediaStorage = env.MEDIA_STORAGE || 'server';
+  if (mediaStorage !== 'server' && mediaStorage !== 'firebase') {
+    throw new Error(`MEDIA_STORAGE must be server or firebase: ${mediaStorage}`);
+  }
+  const bucket = webConfig.storageBucket;
+  const mediaBucket = typeof bucket === 'string' && bucket !== '' ? bucket : undefined;
+  if (mediaStorage === 'firebase' && mediaBucket === undefined) {
+    throw new Error('MEDIA_STORAGE=firebase needs storageBucket in FIREBASE_WEB_CONFIG');
+  }
   return {
     host: env.HOST ?? '127.0.0.1',
     port,
@@ -88,6 +101,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowEmulatorOnPublicHost: env.ALLOW_EMULATOR_ON_PUBLIC_HOST === '1',
     firebaseWebConfig: webConfig,
     mediaDir: env.MEDIA_DIR ?? 'data/media',
+    mediaStorage,
+    mediaBucket: mediaStorage === 'firebase' ? mediaBucket : undefined,
     publicUrl,
     photoMaxBytes: bytes(env, 'PHOTO_MAX_BYTES'),
     mediaMaxBytes: bytes(env, 'MEDIA_MAX_BYTES'),

@@ -14,6 +14,7 @@ const defaults: AppConfig = {
   defaultAvatarUrl: '/default_avatar.png',
   firebase: { apiKey: 'k0', projectId: 'demo-0' },
   authEmulatorHost: '127.0.0.1:9099',
+  mediaStorage: 'server',
 };
 
 describe('parseConfig', () => {
@@ -30,6 +31,7 @@ describe('parseConfig', () => {
         defaultAvatarUrl: '/a.png',
         firebase: { apiKey: 'k', projectId: 'demo-velto' },
         authEmulatorHost: null,
+        mediaStorage: 'server',
       },
     ],
     [
@@ -47,6 +49,22 @@ describe('parseConfig', () => {
       '{"authEmulatorHost":"127.0.0.1:9199"}',
       { ...defaults, authEmulatorHost: '127.0.0.1:9199' },
     ],
+    [
+      'Cloud Storage with its bucket',
+      '{"mediaStorage":"firebase","firebase":{"apiKey":"k","projectId":"p","storageBucket":"p.appspot.com"}}',
+      {
+        ...defaults,
+        firebase: { apiKey: 'k', projectId: 'p', storageBucket: 'p.appspot.com' },
+        mediaStorage: 'firebase',
+      },
+    ],
+    [
+      'Cloud Storage without a bucket: the server',
+      '{"mediaStorage":"firebase","firebase":{"apiKey":"k","projectId":"p"}}',
+      { ...defaults, firebase: { apiKey: 'k', projectId: 'p' }, mediaStorage: 'server' },
+    ],
+    ['an unknown storage mode: the server', '{"mediaStorage":"s3"}', defaults],
+    ['a storage mode of the wrong type', '{"mediaStorage":true}', defaults],
   ])('%s', (_, text, expected) => {
     expect(parseConfig(text, defaults)).toEqual(expected);
   });

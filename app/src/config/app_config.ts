@@ -18,7 +18,11 @@ export interface AppConfig {
   firebase: FirebaseWebConfig;
   /** host:port of the Auth emulator, or null for the real service. */
   authEmulatorHost: string | null;
+  /** Where media go: the server's media route, or Cloud Storage (the `storageBucket`). */
+  mediaStorage: MediaStorageMode;
 }
+
+export type MediaStorageMode = 'server' | 'firebase';
 
 const env = import.meta.env;
 
@@ -31,6 +35,7 @@ export const defaultConfig: AppConfig = {
     authDomain: 'demo-velto.firebaseapp.com',
   },
   authEmulatorHost: envText(env.VITE_AUTH_EMULATOR_HOST) ?? (env.DEV ? '127.0.0.1:9099' : null),
+  mediaStorage: 'server',
 };
 
 export const SETTINGS_ID = 'velto-settings';
@@ -70,6 +75,11 @@ export function parseConfig(text: string | null | undefined, defaults = defaultC
         : typeof p.authEmulatorHost === 'string' && p.authEmulatorHost !== ''
           ? p.authEmulatorHost
           : defaults.authEmulatorHost,
+    // Anything but an explicit, usable Cloud Storage setting means the server's route.
+    mediaStorage:
+      p.mediaStorage === 'firebase' && typeof firebase.storageBucket === 'string'
+        ? 'firebase'
+        : 'server',
   };
 }
 

@@ -15,6 +15,13 @@ import { Comment } from './comment';
 import { CommentType, TaskStatus } from './enums';
 import type { JsonObject } from './json';
 import type { OrderSelectedItem } from './order_selected_item';
+import {
+  setVideoUploadTotalProgress,
+  uploadDocument,
+  uploadImage,
+  uploadVideo,
+  uploadVoice,
+} from './media_pipelines';
 
 /** Local files of an entry the user has just created, uploaded by its media steps. */
 export interface CommentUploads {
@@ -124,6 +131,31 @@ export class CommentDisplay {
       this.player = platform().audio.create();
       void this._cacheVoiceData();
     }
+    void this._uploadImage();
+    void this._uploadVideo();
+    void this._uploadDocument();
+  }
+
+  // --- Media uploads (the pipelines live in media_pipelines.ts) -------------------------------
+
+  _uploadImage(): Promise<void> {
+    return uploadImage(this);
+  }
+
+  _uploadVideo(): Promise<void> {
+    return uploadVideo(this);
+  }
+
+  _uploadDocument(): Promise<void> {
+    return uploadDocument(this);
+  }
+
+  uploadVoice(path: string): Promise<void> {
+    return uploadVoice(this, path);
+  }
+
+  setVideoUploadTotalProgress(): void {
+    setVideoUploadTotalProgress(this);
   }
 
   // --- Posting text and task updates ---------------------------------------------------------
@@ -243,7 +275,7 @@ export class CommentDisplay {
     this.isFetchingVoice = true;
     this.onChanged();
     // A failed download is not caught: the entry stays fetching and shows its progress bar.
-    const blob = await platform().fileCache.getFile(url);
+    const blob = await platform().mediaCache.getFile(url);
     if (this.disposed) return;
     this.voiceSource = new LocalFile(blob, 'voice.aac');
     this.isFetchingVoice = false;

@@ -14,6 +14,11 @@ import { FakeClipboard } from './clipboard';
 import { FakeUrlOpener } from './open_url';
 import { FakeAudioPlayers } from './audio_player';
 import { FakeAppLinks } from './app_links';
+import { FakeMediaStorage } from './media_storage';
+import { FakeFilePicker } from './file_picker';
+import { FakeVideoCompressor } from './video_compressor';
+import { FakeVoiceRecorder } from './voice_recorder';
+import { FakeHaptics, FakeMicrophonePermission } from './device_feedback';
 
 export interface FakePlatform extends Platform {
   auth: FakePhoneAuth;
@@ -32,6 +37,13 @@ export interface FakePlatform extends Platform {
   urlOpener: FakeUrlOpener;
   audio: FakeAudioPlayers;
   appLinks: FakeAppLinks;
+  mediaStorage: FakeMediaStorage;
+  mediaCache: FakeFileCache;
+  filePicker: FakeFilePicker;
+  videoCompressor: FakeVideoCompressor;
+  voiceRecorder: FakeVoiceRecorder;
+  microphone: FakeMicrophonePermission;
+  haptics: FakeHaptics;
 }
 
 /** A fresh fake of every facility. Typed as `FakePlatform`, so a facility without a fake fails the type check. */
@@ -53,6 +65,13 @@ export function createFakePlatform(): FakePlatform {
     urlOpener: new FakeUrlOpener(),
     audio: new FakeAudioPlayers(),
     appLinks: new FakeAppLinks(),
+    mediaStorage: new FakeMediaStorage(),
+    mediaCache: new FakeFileCache(),
+    filePicker: new FakeFilePicker(),
+    videoCompressor: new FakeVideoCompressor(),
+    voiceRecorder: new FakeVoiceRecorder(),
+    microphone: new FakeMicrophonePermission(),
+    haptics: new FakeHaptics(),
   };
 }
 

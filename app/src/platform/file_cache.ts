@@ -13,12 +13,61 @@ async function download(url: string): Promise<Response> {
   return r;
 }
 
-/** Cache Storage: survives reloads and restarts of the app. */
+const SIZE_HEADER = 'x-velto-size';
+
+/** Avatars and other small images. */
+export const FILES_CACHE = 'velto-files';
+/** Thread media: photos, videos, PDF files, voice notes. */
+export const MEDIA_CACHE = 'velto-media';
+export const MEDIA_CACHE_MAX_BYTES = 1024 * 1024 * 1024;
+
+/**
+ * Cache Storage: survives reloads and restarts of the app. With `maxBytes` the cache drops its
+ * oldest files once it holds more; without it the cache keeps everything.
+ */
 export class CacheStorageFileCache implements FileCache {
   // One download per URL at a time, however many views ask.
   private readonly inflight = new Map<string, Promise<Blob>>();
+  // Trims run one after another, so two puts never both delete the same old files.
+  private trimming: Promise<void> = Promise.resolve();
 
-  constructor(private readonly name = 'velto-files') {}
+  constructor(
+    private readonly name = FILES_CACHE,
+    private readonly maxBytes?: number,
+  ) {}
+
+  private async store(cache: Cache, url: string, file: Blob): Promise<void> {
+    await cache.put(
+      url,
+      new Response(file, {
+        headers: { 'content-type': file.type, [SIZE_HEADER]: String(file.size) },
+      }),
+    );
+    if (this.maxBytes !== undefined) {
+      this.trimming = this.trimming.then(() => this.trim(cache, url)).catch(() => undefined);
+      await this.trimming;
+    }
+  }
+
+  /** Oldest first out (Cache Storage keeps its keys in insertion order); `keep` always stays. */
+  private async trim(cache: Cache, keep: string): Promise<void> {
+    const limit = this.maxBytes ?? Infinity;
+    const entries: { request: Request; size: number }[] = [];
+    let total = 0;
+    const kept = new URL(keep, location.href).href;
+    for (const request of await cache.keys()) {
+      const hit = await cache.match(request);
+      const size = Number(hit?.headers.get(SIZE_HEADER) ?? 0) || 0;
+      entries.push({ request, size });
+      total += size;
+    }
+    for (const entry of entries) {
+      if (total <= limit) break;
+      if (entry.request.url === kept) continue;
+      await cache.delete(entry.request);
+      total -= entry.size;
+    }
+  }
 
   private open(): Promise<Cache> {
     return caches.open(this.name);
@@ -38,7 +87,7 @@ export class CacheStorageFileCache implements FileCache {
       if (hit) return hit.blob();
       const response = await download(url);
       const blob = await response.blob();
-      await cache.put(url, new Response(blob, { headers: { 'content-type': blob.type } }));
+      await this.store(cache, url, blob);
       return blob;
     })().finally(() => this.inflight.delete(url));
     this.inflight.set(url, job);
@@ -46,9 +95,23 @@ export class CacheStorageFileCache implements FileCache {
   }
 
   async putFile(url: string, file: Blob): Promise<void> {
-    await (
-      await this.open()
-    ).put(url, new Response(file, { headers: { 'content-type': file.type } }));
+    await this.store(await this.open(), url, file);
+  }
+}
+
+/**
+ * Asks the browser to keep the origin's storage under disk pressure, so a full disk never evicts
+ * the on-device store or the sign-in along with cached media. A refusal changes nothing.
+ */
+export async function requestPersistentStorage(
+  storage: Pick<StorageManager, 'persist' | 'persisted'> | undefined = navigator.storage,
+): Promise<boolean> {
+  try {
+    if (!storage) return false;
+    if (await storage.persisted()) return true;
+    return await storage.persist();
+  } catch {
+    return false;
   }
 }
 

@@ -13,6 +13,11 @@ import type { Clipboard } from './clipboard';
 import type { UrlOpener } from './open_url';
 import type { AudioPlayers } from './audio_player';
 import type { AppLinks } from './app_links';
+import type { MediaStorage } from './media_storage';
+import type { FilePicker } from './file_picker';
+import type { VideoCompressor } from './video_compressor';
+import type { VoiceRecorder } from './voice_recorder';
+import type { Haptics, MicrophonePermission } from './device_feedback';
 
 /**
  * Every platform facility the app uses, behind its own interface. `main` installs the web
@@ -43,6 +48,15 @@ export interface Platform {
   audio: AudioPlayers;
   /** Links the app handles itself, published from inside the app. */
   appLinks: AppLinks;
+  /** Uploads of thread media (web: the server's media route, or Cloud Storage). */
+  mediaStorage: MediaStorage;
+  /** Thread media by URL, in a cache of their own with a size cap. */
+  mediaCache: FileCache;
+  filePicker: FilePicker;
+  videoCompressor: VideoCompressor;
+  voiceRecorder: VoiceRecorder;
+  microphone: MicrophonePermission;
+  haptics: Haptics;
 }
 
 let installed: Platform | undefined;

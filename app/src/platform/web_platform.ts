@@ -3,7 +3,18 @@ import { createAnalyticsSink } from './analytics_sink';
 import { BrowserHistory } from './app_history';
 import { NoAppUpdate } from './app_update';
 import { ConsoleCrashReporter } from './crash_reporter';
-import { CacheStorageFileCache } from './file_cache';
+import {
+  CacheStorageFileCache,
+  MEDIA_CACHE,
+  MEDIA_CACHE_MAX_BYTES,
+  requestPersistentStorage,
+} from './file_cache';
+import { webHaptics, webMicrophonePermission } from './device_feedback';
+import { webFilePicker } from './file_picker';
+import { FirebaseMediaStorage } from './firebase_media_storage';
+import { bearerToken, ServerMediaStorage } from './media_storage';
+import { WebVideoCompressor } from './video_compressor';
+import { WebVoiceRecorder } from './voice_recorder';
 import { ContactsDatabase, IndexedDbAddressBook, IndexedDbContactsPermission } from './contacts';
 import { webHttp } from './http';
 import { noPushMessaging } from './messaging';
@@ -36,8 +47,10 @@ export async function lockPortrait(): Promise<void> {
 export function createWebPlatform(config: AppConfig): Platform {
   const app = initFirebaseApp(config.firebase);
   const contacts = new ContactsDatabase();
+  const auth = new FirebasePhoneAuth(app, config.authEmulatorHost);
+  void requestPersistentStorage();
   return {
-    auth: new FirebasePhoneAuth(app, config.authEmulatorHost),
+    auth,
     crash: new ConsoleCrashReporter(),
     fileCache: new CacheStorageFileCache(),
     analytics: createAnalyticsSink({
@@ -60,5 +73,18 @@ export function createWebPlatform(config: AppConfig): Platform {
     urlOpener: webUrlOpener,
     audio: webAudioPlayers,
     appLinks: new InAppLinkStream(),
+    mediaStorage:
+      config.mediaStorage === 'firebase'
+        ? new FirebaseMediaStorage(app)
+        : new ServerMediaStorage(
+            () => config.apiBaseUrl,
+            () => bearerToken(() => auth.currentUser()),
+          ),
+    mediaCache: new CacheStorageFileCache(MEDIA_CACHE, MEDIA_CACHE_MAX_BYTES),
+    filePicker: webFilePicker,
+    videoCompressor: new WebVideoCompressor(),
+    voiceRecorder: new WebVoiceRecorder(),
+    microphone: webMicrophonePermission,
+    haptics: webHaptics,
   };
 }

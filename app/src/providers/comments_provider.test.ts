@@ -359,7 +359,7 @@ describe('push messages, deletion, voice', () => {
   it('voice: waits for the download, plays one note at a time, shows full at the end', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    p.fileCache = Object.assign(p.fileCache, {
+    p.mediaCache = Object.assign(p.mediaCache, {
       getFile: async (url: string) => {
         await gate;
         return new Blob([url], { type: 'audio/aac' });

@@ -1,5 +1,5 @@
 import type { AppUser } from '../models/app_user';
-import { CommentDisplay, placeholderComment } from '../models/comment_display';
+import { CommentDisplay, placeholderComment, type CommentUploads } from '../models/comment_display';
 import type { Comment } from '../models/comment';
 import { CommentType, type TaskStatus } from '../models/enums';
 import type { OrderSelectedItem } from '../models/order_selected_item';
@@ -13,6 +13,7 @@ import { ChangeNotifier } from '../ui/change_notifier';
 import type { ScreenHandle } from '../ui/navigator';
 import { Curves, ScrollController } from '../ui/scroll_controller';
 import { Snacker } from '../ui/snacker';
+import { SerialQueue } from '../utils/serial_queue';
 import { AnalyticsProvider } from './analytics_provider';
 import { LocalDataStore } from './local_data_store';
 
@@ -45,6 +46,8 @@ export interface ThreadMedia {
   startRecording(): void;
   confirmRecording(): void;
   cancelRecording(): void;
+  /** Ends a running recording and releases the microphone; the thread has closed. */
+  dispose(): void;
 }
 
 const NEW_CUTOFF_DAYS = 4;
@@ -80,6 +83,8 @@ export class CommentsProvider extends ChangeNotifier {
   isRecording = false;
   recordingSeconds = 0;
   media: ThreadMedia | null = null;
+  /** Video compressions of this thread, one at a time. */
+  readonly compressionQueue = new SerialQueue();
 
   /** Every entry made here, dropped from the list by a refresh or not: each is disposed once. */
   private readonly made = new Set<CommentDisplay>();
@@ -112,8 +117,14 @@ export class CommentsProvider extends ChangeNotifier {
   }
 
   /** Wraps a record in an entry of this thread. */
-  entry(comment: Comment): CommentDisplay {
-    const e = new CommentDisplay(comment, this, this.threadContext, () => this.notifyListeners());
+  entry(comment: Comment, uploads?: CommentUploads): CommentDisplay {
+    const e = new CommentDisplay(
+      comment,
+      this,
+      this.threadContext,
+      () => this.notifyListeners(),
+      uploads,
+    );
     this.made.add(e);
     return e;
   }
@@ -318,6 +329,7 @@ export class CommentsProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.media?.dispose();
     this.scrollController.dispose();
     for (const e of this.made) e.dispose();
     this.made.clear();

@@ -23,6 +23,7 @@ import { TaskActions } from '../views/task_actions';
 import { VoiceRecordingInfoModal } from '../views/voice_recording_info_modal';
 import { AssigneeSelectScreen } from './assignee_select_screen';
 import { TaskCreateScreen } from './task_create_screen';
+import { ThreadMediaCapture } from '../providers/thread_media';
 import '../views/thread.css';
 
 /**
@@ -34,9 +35,11 @@ export function CommentsScreen({ task }: { task: Task }) {
   const feed = useHolder(TaskProvider);
   const notifications = useListenable(useHolder(NotificationsProvider));
   const profile = useHolder(ProfileProvider);
-  const thread = useScreenHolder(
-    () => new CommentsProvider(handle, feed, notifications, task, profile.self!),
-  );
+  const thread = useScreenHolder(() => {
+    const provider = new CommentsProvider(handle, feed, notifications, task, profile.self!);
+    provider.media = new ThreadMediaCapture(provider);
+    return provider;
+  });
   useOnFirstShow(() => AnalyticsProvider.analytics.setCurrentScreen('Comments'));
 
   // The feed's own listener has seen the message by the time this effect runs.

@@ -1,17 +1,18 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { AnalyticsProvider } from '../providers/analytics_provider';
 import { AuthenticationProvider } from '../providers/auth_provider';
 import { ProfileProvider } from '../providers/profile_provider';
 import { Logger } from '../services/logger';
 import { AppColors } from '../theme/colors';
 import { useOnFirstShow } from '../ui/frame';
-import { useBackScope, useScreenHandle } from '../ui/navigator';
+import { useBackScope, useNavigator, useScreenHandle } from '../ui/navigator';
 import { useHolder, useListenable } from '../ui/hooks';
 import { FaIcon } from '../ui/icons';
 import { AppBarBackButton } from '../views/app_bar_back_button';
 import { SimpleLoadingCircle } from '../views/simple_loading_circle';
 import { Snacker } from '../ui/snacker';
 import { UserAvatar } from '../views/user_avatar';
+import { EditPhotoScreen } from './edit_photo_screen';
 import '../styles/account.css';
 
 const maxNameLength = 24;
@@ -24,6 +25,8 @@ export function EditProfileScreen({ firstTime }: { firstTime: boolean }) {
   const handle = useScreenHandle();
   const [name, setName] = useState(() => profile.self?.name ?? '');
   const [saving, setSaving] = useState(false);
+  const nameField = useRef<HTMLInputElement>(null);
+  const navigator = useNavigator();
   useOnFirstShow(() => AnalyticsProvider.analytics.setCurrentScreen('EditProfile'));
 
   const back = () => {
@@ -63,14 +66,23 @@ export function EditProfileScreen({ firstTime }: { firstTime: boolean }) {
         <h1 className="t-headline4">Edit Profile</h1>
       </header>
       <div className="edit-profile-body">
-        <div className="photo-block">
+        <button
+          type="button"
+          className="photo-block"
+          aria-label="Edit photo"
+          onClick={() => {
+            // The keyboard goes away before the photo screen slides in.
+            nameField.current?.blur();
+            void navigator.push(<EditPhotoScreen />);
+          }}
+        >
           {profile.self && (
             <UserAvatar user={profile.self} size={100} shadowColor={AppColors.dark} />
           )}
           <span className="photo-badge" aria-hidden="true">
             <FaIcon glyph={0xf304} size={12} color="#1c1c1c" />
           </span>
-        </div>
+        </button>
         <h2 className="t-headline6">Photo</h2>
         <div className="filled-field filled-field--dark">
           <div className="filled-field-input">
@@ -79,6 +91,7 @@ export function EditProfileScreen({ firstTime }: { firstTime: boolean }) {
             </label>
             <input
               id="profile-name"
+              ref={nameField}
               type="text"
               autoCapitalize="words"
               autoComplete="name"

@@ -6,7 +6,7 @@ import { useCachedImage } from '../views/cached_image';
 import '../views/thread.css';
 
 function CachedPhoto({ url }: { url: string }) {
-  const image = useCachedImage(url);
+  const image = useCachedImage(url, 'media');
   return image.status === 'ready' ? (
     <img className="image-view-img" src={image.src} alt="" />
   ) : null;

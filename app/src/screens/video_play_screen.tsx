@@ -27,7 +27,7 @@ export function VideoPlayScreen({ url }: { url: string }) {
     let live = true;
     // A failure leaves the loading disc on screen.
     void platform()
-      .fileCache.getFile(url)
+      .mediaCache.getFile(url)
       .then((blob) => {
         if (!live) return;
         objectUrl = URL.createObjectURL(blob);

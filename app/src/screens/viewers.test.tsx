@@ -14,14 +14,14 @@ beforeEach(() => {
 const screens = () => p.analytics.records.filter((r) => r.kind === 'screen').map((r) => r.name);
 
 describe('viewers', () => {
-  it('the image viewer draws a URL through the file cache, or else the local file', async () => {
+  it('the image viewer draws a URL through the media cache, or else the local file', async () => {
     const { unmount } = render(
       <RootNavigator>
         <ImageViewScreen url="https://m/photo.jpg" />
       </RootNavigator>,
     );
     await settle();
-    expect(p.fileCache.downloads).toEqual(['https://m/photo.jpg']);
+    expect(p.mediaCache.downloads).toEqual(['https://m/photo.jpg']);
     expect(document.querySelector('.image-view-img')!.getAttribute('src')).toMatch(/^blob:/);
     expect(screens()).toEqual(['ImageView']);
     unmount();
@@ -41,7 +41,7 @@ describe('viewers', () => {
       </RootNavigator>,
     );
     await settle();
-    expect(p.fileCache.downloads).toEqual(['https://m/clip.mp4']);
+    expect(p.mediaCache.downloads).toEqual(['https://m/clip.mp4']);
     expect(screen.getByRole('progressbar', { name: 'Loading video' })).toBeTruthy();
     const video = document.querySelector('video')!;
     expect(video.loop).toBe(true);

@@ -1,36 +1,10 @@
 import { appConfig } from '../config/app_config';
+import { HttpError, NoUserError, SocketError } from '../models/api_errors';
 import { FormatError } from '../models/format_error';
 import { asArray, decodeObject, jsonText, parseJson, type JsonMap } from '../models/json';
 import { platform } from '../platform/platform';
 
-export { FormatError };
-
-/** The server could not be reached: the request failed below HTTP. */
-export class SocketError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'SocketError';
-  }
-}
-
-/** The server answered with a status other than 200; the message is its body text. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
-
-/** Nobody is signed in, or no ID token could be had for the signed-in user. */
-export class NoUserError extends Error {
-  constructor(message = 'No signed-in user', options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'NoUserError';
-  }
-}
+export { FormatError, HttpError, NoUserError, SocketError };
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

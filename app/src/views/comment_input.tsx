@@ -1,5 +1,5 @@
-import { useRef } from 'react';
 import { chatbubbleEllipses, images, mic } from 'ionicons/icons';
+import { platform } from '../platform/platform';
 import { AnalyticsProvider } from '../providers/analytics_provider';
 import type { CommentsProvider } from '../providers/comments_provider';
 import { TextCommentInputScreen } from '../screens/text_comment_input_screen';
@@ -7,10 +7,11 @@ import { IonIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import './thread.css';
 
+const GALLERY_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.mp4', '.pdf'];
+
 /** The input bar: gallery and text buttons on a dark bar, the microphone button over it. */
 export function CommentInput({ thread }: { thread: CommentsProvider }) {
   const navigator = useNavigator();
-  const picker = useRef<HTMLInputElement>(null);
   const media = thread.media;
   const hidden = thread.isRecording;
   return (
@@ -23,7 +24,9 @@ export function CommentInput({ thread }: { thread: CommentsProvider }) {
             aria-label="Gallery"
             onClick={() => {
               AnalyticsProvider.analytics.logEvent('galleryInput');
-              picker.current?.click();
+              void platform()
+                .filePicker.pick({ accept: GALLERY_EXTENSIONS, multiple: true })
+                .then((files) => files.length > 0 && media.uploadMedia(files));
             }}
           >
             <IonIcon icon={images} size={22} />
@@ -45,18 +48,6 @@ export function CommentInput({ thread }: { thread: CommentsProvider }) {
       </div>
       {media && (
         <>
-          <input
-            ref={picker}
-            type="file"
-            multiple
-            accept=".jpg,.jpeg,.png,.mp4,.pdf"
-            hidden
-            onChange={(e) => {
-              const files = [...(e.target.files ?? [])];
-              e.target.value = '';
-              if (files.length > 0) media.uploadMedia(files);
-            }}
-          />
           <button
             type="button"
             className="comment-input-mic"

@@ -32,7 +32,7 @@ function useBlobUrl(blob: Blob | undefined): string | undefined {
 
 /** An image through the file cache: a small loading circle first, nothing if it fails. */
 function CachedMedia({ url, alt }: { url: string; alt: string }) {
-  const image = useCachedImage(url);
+  const image = useCachedImage(url, 'media');
   if (image.status === 'loading') {
     return (
       <span className="comment-media-loading">

@@ -260,6 +260,22 @@ export async function joinTask(db: Executor, taskId: string, uid: string, now = 
     .execute();
 }
 
+/**
+ * Takes the row locks of a task, or of all a workspace's tasks, as a new entry would, so that no
+ * entry is added while the caller reads what it is about to delete.
+ */
+export async function lockTasks(db: Executor, which: { taskId: string } | { workspaceId: string }) {
+  await db
+    .updateTable('tasks')
+    .set((eb) => ({ comment_seq: eb('comment_seq', '+', 0) }))
+    .where(
+      'taskId' in which ? 'id' : 'workspace_id',
+      '=',
+      'taskId' in which ? which.taskId : which.workspaceId,
+    )
+    .execute();
+}
+
 /** Deletes the task; its thread and joined members go with it (foreign keys cascade). */
 export async function deleteTask(db: Executor, id: string) {
   await db.deleteFrom('tasks').where('id', '=', id).execute();

@@ -3,6 +3,7 @@ import { readEntry } from '../../comment_data.js';
 import { postEntry } from '../../entries.js';
 import { badRequest, forbidden, notFound } from '../../errors.js';
 import { idempotencyOf, idempotent } from '../../idempotency.js';
+import { entryMediaRefs, removeMediaObjects } from '../../media_cleanup.js';
 import { notifyParticipants } from '../../notify.js';
 import {
   getComment,
@@ -83,7 +84,10 @@ export async function commentRoutes(fastify: FastifyInstance) {
       if (!DELETABLE.has(comment.type as CommentType)) {
         throw badRequest('Task updates cannot be deleted');
       }
+      // The entry's data is cleared with it, so its objects are read from the row first.
+      const refs = entryMediaRefs(comment.data, comment.created_by);
       await markCommentDeleted(db(), comment.id);
+      await removeMediaObjects(app, refs);
       return { ok: true };
     },
   );

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { removeMediaObjects, taskMediaRefs } from '../../media_cleanup.js';
 import { ApiError, badRequest, forbidden, notFound } from '../../errors.js';
 import { idempotencyOf, idempotent } from '../../idempotency.js';
 import { notifyParticipants } from '../../notify.js';
 import { createTaskWithEntry } from '../../entries.js';
 import {
   deleteTask,
+  lockTasks,
   feed,
   getTaskByJoinCode,
   getVisibleTask,
@@ -144,7 +146,16 @@ export async function taskRoutes(fastify: FastifyInstance) {
       if (!task) throw notFound('Task not found');
       if (task.created_by !== request.user.id)
         throw forbidden('Only the creator can delete this task');
-      await deleteTask(db(), task.id);
+      const refs = await db()
+        .transaction()
+        .execute(async (trx) => {
+          // Entries take the task's row lock first, so none slips in between reading and deleting.
+          await lockTasks(trx, { taskId: task.id });
+          const found = await taskMediaRefs(trx, task.id);
+          await deleteTask(trx, task.id);
+          return found;
+        });
+      await removeMediaObjects(app, refs);
       return { ok: true };
     },
   );

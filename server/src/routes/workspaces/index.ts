@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { removeMediaObjects, workspaceMediaRefs } from '../../media_cleanup.js';
+import { lockTasks } from '../../repositories/tasks.js';
 import { badRequest, forbidden, notFound } from '../../errors.js';
 import { idempotencyOf, idempotent } from '../../idempotency.js';
 import { getUsers, toAppUser } from '../../repositories/users.js';
@@ -204,7 +206,15 @@ export async function workspaceRoutes(fastify: FastifyInstance) {
     async (request) => {
       const row = await memberWorkspace(db(), request.params.id, request.user.id);
       requireOwner(row, request.user.id, 'delete it');
-      await deleteWorkspace(db(), row.id);
+      const refs = await db()
+        .transaction()
+        .execute(async (trx) => {
+          await lockTasks(trx, { workspaceId: row.id });
+          const found = await workspaceMediaRefs(trx, row.id);
+          await deleteWorkspace(trx, row.id);
+          return found;
+        });
+      await removeMediaObjects(app, refs);
       return { ok: true };
     },
   );

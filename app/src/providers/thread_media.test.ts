@@ -1,0 +1,269 @@
+import { screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SocketError } from '../models/api_errors';
+import { CommentType } from '../models/enums';
+import { VIDEO_COMPRESS_THRESHOLD } from '../models/media_pipelines';
+import {
+  ann,
+  commentJson,
+  FakeFeed,
+  FakeNotifications,
+  installThreadPlatform,
+  makeTask,
+  mountHandle,
+  settle,
+  taskJson,
+} from '../../test/thread_support';
+import { CommentsProvider } from './comments_provider';
+import { ThreadMediaCapture } from './thread_media';
+
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
+let p: ReturnType<typeof installThreadPlatform>;
+let posted: { type: string; data: Record<string, unknown> }[];
+
+beforeEach(() => {
+  p = installThreadPlatform();
+  posted = [];
+  p.http.on('GET', '/comments', () => ({ status: 200, body: { hasMore: false, comments: [] } }));
+  p.http.on('GET', '/tasks', () => ({ status: 200, body: taskJson(makeTask()) }));
+  p.http.on('PUT', '/comments', (_url, body) => {
+    const b = body as { type: CommentType; data: Record<string, unknown> };
+    posted.push({ type: b.type, data: b.data });
+    return {
+      status: 200,
+      body: commentJson(`s${posted.length}`, { type: b.type, author: ann, data: b.data }),
+    };
+  });
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => vi.useRealTimers());
+
+async function open() {
+  const thread = new CommentsProvider(
+    mountHandle(),
+    new FakeFeed(),
+    new FakeNotifications(),
+    makeTask(),
+    ann,
+  );
+  const media = new ThreadMediaCapture(thread);
+  thread.media = media;
+  await settle();
+  return { thread, media };
+}
+
+const file = (name: string, size = 4, type = '') =>
+  new File([new Uint8Array(size)], name, { type });
+const bar = () => screen.queryByTestId('message-bar')?.textContent;
+const events = (name: string) =>
+  p.analytics.records.flatMap((r) => (r.kind === 'event' && r.name === name ? [r.params] : []));
+
+describe('picked files', () => {
+  it('become entries uploading side by side, the last picked newest, each under its path', async () => {
+    const { thread, media } = await open();
+    p.mediaStorage.manual = true;
+    media.uploadMedia([file('shot.PNG'), file('notes.txt'), file('invoice.pdf'), file('clip.mp4')]);
+    await settle();
+    expect(thread.comments.map((e) => e.comment.type)).toEqual([
+      CommentType.video,
+      CommentType.document,
+      CommentType.image,
+    ]);
+    expect(thread.comments[1]!.comment.data).toEqual({ filename: 'invoice.pdf' });
+    // Both started at once; the video first makes its thumbnail, then uploads too.
+    const [image, pdf, video] = p.mediaStorage.uploads;
+    expect(image!.path).toMatch(new RegExp(`^media/${UUID}\\.jpg$`));
+    expect(image!.blob.type).toBe('image/png');
+    expect(pdf!.path).toMatch(new RegExp(`^media/invoice\\.pdf-${UUID}\\.pdf$`));
+    expect(pdf!.blob.type).toBe('application/pdf');
+    expect(video!.path).toMatch(new RegExp(`^media/${UUID}\\.mp4$`));
+    expect(thread.comments.every((e) => !e.isIdle)).toBe(true);
+    expect(events('commentUploadMedia')).toEqual([
+      { fileMimes: 'image/png,text/plain,application/pdf,video/mp4' },
+    ]);
+
+    image!.finish('https://s.test/img');
+    pdf!.finish('https://s.test/pdf');
+    video!.finish('https://s.test/mp4');
+    await settle();
+    p.mediaStorage.uploads[3]!.finish('https://s.test/thumb');
+    await settle();
+    expect([...posted].sort((a, b) => a.type.localeCompare(b.type))).toEqual([
+      { type: 'document', data: { url: 'https://s.test/pdf', filename: 'invoice.pdf' } },
+      { type: 'image', data: { url: 'https://s.test/img' } },
+      { type: 'video', data: { url: 'https://s.test/mp4', thumbnailUrl: 'https://s.test/thumb' } },
+    ]);
+    // What was just sent is never downloaded again.
+    expect(await p.mediaCache.peek('https://s.test/img')).toBe(image!.blob);
+    expect(await p.mediaCache.peek('https://s.test/mp4')).toBe(video!.blob);
+    expect(p.mediaCache.downloads).toEqual([]);
+    expect(thread.comments.every((e) => e.isIdle)).toBe(true);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no network', new SocketError('offline'), 'Network unavailable'],
+    ['a refusal', new Error('413'), 'An error occured'],
+  ])(
+    'a photo upload failing on %s is reported and the entry keeps its photo',
+    async (_, e, text) => {
+      const { thread, media } = await open();
+      p.mediaStorage.failWith = e;
+      media.uploadMedia([file('a.jpg')]);
+      await settle();
+      expect(bar()).toBe(text);
+      const [entry] = thread.comments;
+      expect([entry!.comment.id, entry!.isUploadingImage, entry!.isIdle]).toEqual([
+        'id',
+        false,
+        true,
+      ]);
+      expect(entry!.imageUploadFilepath).toBeDefined();
+      expect(posted).toEqual([]);
+    },
+  );
+});
+
+describe('videos', () => {
+  it('a small video uploads unchanged, its progress weighted and at most 0.4 before the post', async () => {
+    const { thread, media } = await open();
+    p.mediaStorage.manual = true;
+    media.uploadMedia([file('small.mp4', 1000)]);
+    await settle();
+    const [entry] = thread.comments;
+    expect(entry!.thumbnailBytes?.type).toBe('image/jpeg');
+    const video = p.mediaStorage.uploads[0]!;
+    video.report(500);
+    expect(entry!.videoTotalProgress).toBeCloseTo(0.15);
+    video.report(1000);
+    video.finish();
+    await settle();
+    const thumb = p.mediaStorage.uploads[1]!;
+    thumb.report(thumb.blob.size);
+    expect(entry!.videoTotalProgress).toBeCloseTo(0.4);
+    thumb.finish();
+    await settle();
+    expect(p.videoCompressor.compressions).toEqual([]);
+    expect(video.blob.size).toBe(1000);
+    expect(events('videoUpload')).toEqual([{ size: 1000 }]);
+    expect([entry!.postProgress, entry!.isUploadingVideo]).toEqual([1, false]);
+  });
+
+  it('two large videos compress one after the other, each uploading its compressed copy', async () => {
+    const { thread, media } = await open();
+    const big = () => file('big.mp4', VIDEO_COMPRESS_THRESHOLD);
+    media.uploadMedia([big(), big()]);
+    await settle();
+    expect(p.videoCompressor.compressions).toHaveLength(1);
+    expect(p.videoCompressor.compressions[0]!.options).toEqual({
+      frameRate: 30,
+      includeAudio: true,
+    });
+    const first = thread.comments[1]!;
+    p.videoCompressor.report(50);
+    expect(first.compressProgress).toBe(0.5);
+    expect(first.videoTotalProgress).toBeCloseTo(0.2);
+    // The second only has its thumbnail until the first compression ends.
+    expect(thread.comments[0]!.thumbnailBytes).toBeDefined();
+    p.videoCompressor.compressions[0]!.finish({ file: new Blob(['small'], { type: 'video/mp4' }) });
+    await settle();
+    expect(p.videoCompressor.compressions).toHaveLength(2);
+    p.videoCompressor.compressions[1]!.finish(null);
+    await settle();
+    expect(p.mediaStorage.uploads[0]!.blob.size).toBe(5);
+    expect(posted.map((x) => x.type)).toEqual(['video']);
+    expect(bar()).toBe('An error occured');
+  });
+
+  it('without a thumbnail the entry fails and stays', async () => {
+    const { thread, media } = await open();
+    p.videoCompressor.thumbnail = null;
+    media.uploadMedia([file('v.mp4')]);
+    await settle();
+    expect(bar()).toBe('An error occured');
+    expect(p.mediaStorage.uploads).toEqual([]);
+    expect(thread.comments[0]!.isUploadingVideo).toBe(false);
+  });
+});
+
+describe('voice notes', () => {
+  async function recording() {
+    const opened = await open();
+    p.microphone.granted = true;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await opened.media.startRecording();
+    return opened;
+  }
+
+  it('the first press asks for the microphone and records nothing', async () => {
+    const { thread, media } = await open();
+    await media.startRecording();
+    expect([p.microphone.requests, thread.isRecording, p.haptics.taps]).toEqual([1, false, 0]);
+    await media.startRecording();
+    expect([thread.isRecording, p.haptics.taps]).toEqual([true, 1]);
+    expect(p.voiceRecorder.recordingPath).toMatch(new RegExp(`^/tmp/${UUID}\\.aac$`));
+    await media.cancelRecording();
+  });
+
+  it('a confirmed recording uploads as media/<uuid>.aac and then plays from this phone', async () => {
+    const { thread, media } = await recording();
+    const path = p.voiceRecorder.recordingPath!;
+    vi.advanceTimersByTime(3000);
+    expect(thread.recordingSeconds).toBe(3);
+    p.mediaStorage.manual = true;
+    await media.confirmRecording();
+    const [entry] = thread.comments;
+    const upload = p.mediaStorage.uploads[0]!;
+    expect(upload.path).toBe(`media/${path.slice(5)}`);
+    expect(upload.blob.type).toBe('audio/aac');
+    upload.report(upload.blob.size / 2);
+    expect(entry!.voiceUploadProgress).toBeCloseTo(0.4);
+    upload.finish('https://s.test/voice');
+    await settle();
+    expect(posted).toEqual([{ type: 'voice', data: { url: 'https://s.test/voice' } }]);
+    expect([entry!.voiceUploadProgress, entry!.isUploadingVoice]).toEqual([1, false]);
+    expect(await entry!.voiceSource!.file.arrayBuffer()).toEqual(p.voiceRecorder.bytes.buffer);
+    expect(p.voiceRecorder.recording(path)).toBeNull();
+    expect(events('voiceRecordConfirm')).toHaveLength(1);
+  });
+
+  it('a recording confirmed before the first tick is dropped without a word', async () => {
+    const { thread, media } = await recording();
+    const path = p.voiceRecorder.recordingPath!;
+    await media.confirmRecording();
+    await settle();
+    expect([thread.comments.length, posted.length, bar()]).toEqual([0, 0, undefined]);
+    expect(p.voiceRecorder.recording(path)).toBeNull();
+    expect(events('voiceRecordConfirm')).toEqual([{ duration: expect.any(Number) }]);
+    expect(p.crash.logs).toEqual(['short-length']);
+  });
+
+  it('cancelling deletes the recording and logs how long it ran', async () => {
+    const { thread, media } = await recording();
+    const path = p.voiceRecorder.recordingPath!;
+    vi.advanceTimersByTime(2000);
+    await media.cancelRecording();
+    expect([thread.isRecording, thread.recordingSeconds, media.recordingPath]).toEqual([
+      false,
+      0,
+      null,
+    ]);
+    expect(p.voiceRecorder.recording(path)).toBeNull();
+    expect(events('voiceRecordCancel')).toHaveLength(1);
+    vi.advanceTimersByTime(2000);
+    expect(thread.recordingSeconds).toBe(0);
+  });
+
+  it('a recorder that fails to start says "An error occurred" and records nothing', async () => {
+    const { thread, media } = await open();
+    p.microphone.granted = true;
+    p.voiceRecorder.failStart = new Error('no device');
+    await media.startRecording();
+    expect([thread.isRecording, media.recordingPath, bar()]).toEqual([
+      false,
+      null,
+      'An error occurred',
+    ]);
+    expect(p.crash.logs).toEqual(['no device']);
+  });
+});

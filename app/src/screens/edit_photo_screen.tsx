@@ -1,0 +1,93 @@
+import { useState } from 'react';
+import { appConfig } from '../config/app_config';
+import { SocketError } from '../models/api_errors';
+import { platform } from '../platform/platform';
+import { AnalyticsProvider } from '../providers/analytics_provider';
+import { ProfileProvider } from '../providers/profile_provider';
+import { Logger } from '../services/logger';
+import { AppColors } from '../theme/colors';
+import { useOnFirstShow } from '../ui/frame';
+import { useHolder, useListenable } from '../ui/hooks';
+import { useScreenHandle } from '../ui/navigator';
+import { showModalBottomSheet } from '../ui/overlays';
+import { Snacker } from '../ui/snacker';
+import { AppBarBackButton } from '../views/app_bar_back_button';
+import { useCachedImage } from '../views/cached_image';
+import { PhotoChoice, PhotoEditModal } from '../views/photo_edit_modal';
+import { SimpleLoadingCircle } from '../views/simple_loading_circle';
+import { userImageUrl } from '../views/user_photo_dialog';
+import '../views/photo_views.css';
+
+const logger = new Logger('EditPhotoScreen');
+
+/** The signed-in user's photo, large, with the "Edit" button that changes or removes it. */
+export function EditPhotoScreen() {
+  const profile = useListenable(useHolder(ProfileProvider));
+  const handle = useScreenHandle();
+  const [busy, setBusy] = useState(false);
+  useOnFirstShow(() => AnalyticsProvider.analytics.setCurrentScreen('EditPhoto'));
+  const image = useCachedImage(
+    profile.self ? userImageUrl(profile.self) : appConfig().defaultAvatarUrl,
+  );
+
+  const edit = async () => {
+    if (busy) return;
+    const choice = await showModalBottomSheet<PhotoChoice>(handle, <PhotoEditModal />, {
+      label: 'Edit photo',
+    });
+    if (choice === undefined) return;
+    let change: () => Promise<void>;
+    if (choice === PhotoChoice.remove) {
+      change = () => profile.deletePhoto();
+    } else {
+      let files: File[];
+      try {
+        // Full quality, no size limit: the file goes up as the camera or gallery gave it.
+        files = await platform().filePicker.pick({
+          accept: ['image/*'],
+          ...(choice === PhotoChoice.camera ? { capture: 'environment' as const } : {}),
+        });
+      } catch (e) {
+        logger.error('The photo picker failed', e);
+        Snacker.showCustomError(handle, 'An error occurred');
+        return;
+      }
+      const file = files[0];
+      if (file === undefined) return;
+      change = async () => profile.updatePhoto(new Uint8Array(await file.arrayBuffer()));
+    }
+    setBusy(true);
+    try {
+      await change();
+    } catch (e) {
+      logger.error('Changing the photo failed', e);
+      if (e instanceof SocketError) Snacker.showNetworkError(handle);
+      else Snacker.showCustomError(handle, 'An error occurred');
+    } finally {
+      if (handle.mounted) setBusy(false);
+    }
+  };
+
+  return (
+    <main className="edit-photo-screen dark-screen" aria-label="Edit Photo">
+      <header className="top-bar centred">
+        <AppBarBackButton color={AppColors.light} onPressed={() => handle.close()} />
+        <h1 className="t-headline4">Edit Photo</h1>
+      </header>
+      <div className="edit-photo-body">
+        <div className={`edit-photo-frame${busy ? ' busy' : ''}`} aria-busy={busy}>
+          {image.status === 'ready' && <img src={image.src} alt="Your photo" />}
+          {image.status === 'loading' && <SimpleLoadingCircle color={AppColors.accent} size={40} />}
+          {busy && (
+            <div className="edit-photo-busy">
+              <SimpleLoadingCircle color={AppColors.accent} size={40} label="Changing photo" />
+            </div>
+          )}
+        </div>
+        <button type="button" className="edit-photo-button" onClick={() => void edit()}>
+          Edit
+        </button>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,36 @@
+import { cssColor } from '../config/pallete';
+import { AppColors } from '../theme/colors';
+import { useScreenHandle } from '../ui/navigator';
+import { FaIcon } from '../ui/icons';
+import { ModalTopHandle } from './modal_top_handle';
+import './photo_views.css';
+
+export const PhotoChoice = { camera: 0, gallery: 1, remove: 2 } as const;
+export type PhotoChoice = (typeof PhotoChoice)[keyof typeof PhotoChoice];
+
+const entries: { choice: PhotoChoice; text: string; glyph: number; color: number }[] = [
+  { choice: PhotoChoice.camera, text: 'Camera', glyph: 0xf030, color: AppColors.accent },
+  { choice: PhotoChoice.gallery, text: 'Gallery', glyph: 0xf03e, color: AppColors.accent },
+  { choice: PhotoChoice.remove, text: 'Remove photo', glyph: 0xf1f8, color: AppColors.red },
+];
+
+/** The choice sheet of the photo screen: closes with 0 (camera), 1 (gallery) or 2 (remove). */
+export function PhotoEditModal() {
+  const handle = useScreenHandle();
+  return (
+    <div className="photo-edit-modal" aria-label="Edit photo">
+      <ModalTopHandle />
+      {entries.map((e) => (
+        <button
+          key={e.choice}
+          type="button"
+          className="photo-edit-entry"
+          onClick={() => handle.close(e.choice)}
+        >
+          <FaIcon glyph={e.glyph} size={20} color={cssColor(e.color)} />
+          <span className="t-headline5">{e.text}</span>
+        </button>
+      ))}
+    </div>
+  );
+}

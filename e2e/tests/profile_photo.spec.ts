@@ -1,0 +1,77 @@
+import { expect, test, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { signUp } from '../support/sign_in.js';
+
+// A 640×480 picture; the default avatar is 256×256, so the drawn size tells which one shows.
+const PHOTO = fileURLToPath(new URL('../../app/src/assets/empty_task.png', import.meta.url));
+
+async function shownSize(page: Page) {
+  const img = page
+    .getByRole('main', { name: 'Edit Photo' })
+    .getByRole('img', { name: 'Your photo' });
+  await expect(img).toBeVisible();
+  return img.evaluate((el: HTMLImageElement) => `${el.naturalWidth}x${el.naturalHeight}`);
+}
+
+async function choose(page: Page, entry: 'Camera' | 'Gallery' | 'Remove photo') {
+  await page.getByRole('button', { name: 'Edit', exact: true }).click();
+  await page.getByRole('button', { name: entry }).click();
+}
+
+test('the photo block of Edit Profile opens the photo screen; the photo is changed and removed', async ({
+  page,
+}) => {
+  await signUp(page, 'Photo Person');
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: /Edit Profile/ }).click();
+  const name = page.getByRole('textbox', { name: 'Name' });
+  await expect(name).toBeFocused();
+  await page.getByRole('button', { name: 'Edit photo' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Photo' })).toBeVisible();
+  // The keyboard is gone: nothing of the name field keeps the focus.
+  expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('profile-name');
+  expect(await shownSize(page)).toBe('256x256');
+
+  const chooser = page.waitForEvent('filechooser');
+  await choose(page, 'Gallery');
+  await (await chooser).setFiles(PHOTO);
+  await expect.poll(() => shownSize(page)).toBe('640x480');
+  await expect(
+    page.getByRole('main', { name: 'Edit Photo' }).locator('[aria-busy="true"]'),
+  ).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('photo-changed.png') });
+
+  // The camera, cancelled: nothing changes and nothing turns busy.
+  const camera = page.waitForEvent('filechooser');
+  await choose(page, 'Camera');
+  await (await camera).setFiles([]);
+  expect(await shownSize(page)).toBe('640x480');
+
+  await choose(page, 'Remove photo');
+  await expect.poll(() => shownSize(page)).toBe('256x256');
+  await page.screenshot({ path: test.info().outputPath('photo-removed.png') });
+
+  // Back on Edit Profile, the avatar is the default again.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+});
+
+test('removing the photo offline says "Network unavailable" and keeps it', async ({
+  page,
+  context,
+}) => {
+  await signUp(page, 'Offline Person');
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: /Edit Profile/ }).click();
+  await page.getByRole('button', { name: 'Edit photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await choose(page, 'Gallery');
+  await (await chooser).setFiles(PHOTO);
+  await expect.poll(() => shownSize(page)).toBe('640x480');
+  await context.setOffline(true);
+  await choose(page, 'Remove photo');
+  await expect(page.getByTestId('message-bar')).toHaveText('Network unavailable');
+  expect(await shownSize(page)).toBe('640x480');
+  await page.screenshot({ path: test.info().outputPath('photo-offline.png') });
+  await context.setOffline(false);
+});

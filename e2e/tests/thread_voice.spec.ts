@@ -1,0 +1,124 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/api.js';
+import { openThread } from '../support/thread.js';
+
+const panel = (page: Page) => page.locator('section[aria-label="Voice recording"]');
+const tiles = (page: Page) => page.getByTestId('comment-tile');
+
+const microphone = (page: Page) =>
+  page.evaluate(async () => {
+    const s = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+    return s.state;
+  });
+
+/**
+ * Without the microphone permission the first press only asks for it; the next one records.
+ * (Chromium's fake media UI may have granted it already.)
+ */
+async function startRecording(page: Page) {
+  const mic = page.getByRole('button', { name: 'Record a voice note' });
+  if ((await microphone(page)) !== 'granted') {
+    await mic.click();
+    await expect.poll(() => microphone(page)).toBe('granted');
+    await expect(panel(page)).toHaveAttribute('aria-hidden', 'true');
+  }
+  await mic.click();
+  await expect(panel(page)).toHaveAttribute('aria-hidden', 'false');
+}
+
+interface AdtsFrame {
+  profile: number;
+  samplingIndex: number;
+  channels: number;
+  length: number;
+}
+
+function adtsFrames(data: Buffer): AdtsFrame[] {
+  const frames: AdtsFrame[] = [];
+  let i = 0;
+  while (i + 7 <= data.length) {
+    const b = (k: number) => data[i + k] ?? 0;
+    expect(b(0) === 0xff && (b(1) & 0xf6) === 0xf0, `sync word at byte ${i}`).toBe(true);
+    const length = ((b(3) & 0x03) << 11) | (b(4) << 3) | (b(5) >> 5);
+    frames.push({
+      profile: (b(2) >> 6) + 1,
+      samplingIndex: (b(2) >> 2) & 0x0f,
+      channels: ((b(2) & 0x01) << 2) | (b(3) >> 6),
+      length,
+    });
+    i += length;
+  }
+  expect(i).toBe(data.length);
+  return frames;
+}
+
+test('a 3-second voice note is AAC-LC in ADTS at about 16 kbit/s, posted and played to the end', async ({
+  userA,
+}) => {
+  const { page } = userA;
+  await openThread(userA, 'Voice thread');
+  const bodies: Buffer[] = [];
+  await page.route('**/api/media?**', async (route) => {
+    const body = route.request().postDataBuffer();
+    if (body) bodies.push(body);
+    await route.continue();
+  });
+  await startRecording(page);
+  await expect(panel(page).getByText('00 : 03')).toBeVisible({ timeout: 8000 });
+  await page.screenshot({ path: test.info().outputPath('voice-recording.png') });
+  await panel(page).getByRole('button', { name: 'Send recording' }).click();
+  await expect(panel(page)).toHaveAttribute('aria-hidden', 'true');
+  await expect(tiles(page)).toHaveCount(2);
+  const tile = tiles(page).first();
+  await expect(tile).toHaveAttribute('data-comment-id', /^(?!id$).+/, { timeout: 15_000 });
+
+  expect(bodies).toHaveLength(1);
+  const frames = adtsFrames(bodies[0]!);
+  // AAC-LC (profile 2), sampling index 8 = 16 kHz, one channel, throughout.
+  expect(new Set(frames.map((f) => `${f.profile}/${f.samplingIndex}/${f.channels}`))).toEqual(
+    new Set(['2/8/1']),
+  );
+  const seconds = (frames.length * 1024) / 16_000;
+  expect(seconds).toBeGreaterThan(2.5);
+  const bitrate = (frames.reduce((sum, f) => sum + f.length, 0) * 8) / seconds;
+  expect(bitrate).toBeGreaterThan(12_000);
+  expect(bitrate).toBeLessThan(20_000);
+
+  await tile.getByRole('button', { name: 'Play' }).click();
+  await expect(tile.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect(tile.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 10_000 });
+  await expect(tile.getByTestId('voice-progress')).toHaveAttribute('style', /width: 100%/);
+  await page.screenshot({ path: test.info().outputPath('voice-played.png') });
+});
+
+test('a recording confirmed before the first tick posts nothing and shows nothing', async ({
+  userA,
+}) => {
+  const { page } = userA;
+  await openThread(userA, 'Short voice');
+  const before = await tiles(page).count();
+  let uploads = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/media')) uploads++;
+  });
+  await startRecording(page);
+  await panel(page).getByRole('button', { name: 'Send recording' }).click();
+  await expect(panel(page)).toHaveAttribute('aria-hidden', 'true');
+  await page.waitForTimeout(1500);
+  expect([await tiles(page).count(), uploads]).toEqual([before, 0]);
+  await expect(page.getByTestId('message-bar')).toHaveCount(0);
+});
+
+test('back while recording cancels the recording and stays in the thread', async ({ userA }) => {
+  const { page } = userA;
+  await openThread(userA, 'Back while recording');
+  const before = await tiles(page).count();
+  await startRecording(page);
+  await expect(panel(page).getByText('00 : 01')).toBeVisible();
+  await page.goBack();
+  await expect(panel(page)).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.getByRole('main', { name: 'Thread' })).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(await tiles(page).count()).toBe(before);
+  await page.screenshot({ path: test.info().outputPath('voice-cancelled-by-back.png') });
+});
