@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from '../app.js';
-import { keyVerifier } from '../auth.js';
+import { keyVerifier, resolvePublicUrl } from '../auth.js';
 import { openConfiguredDatabase } from '../db/database.js';
 import { readSettings } from '../settings.js';
 
@@ -36,7 +36,7 @@ if (instances > 1 && cluster.isPrimary) {
       keys: { [process.env.BENCH_KID ?? 'bench-key']: publicKey },
     }),
     mediaDir: settings.mediaDir,
-    publicUrl: settings.publicUrl,
+    publicUrl: resolvePublicUrl(settings),
     streamSecret: settings.streamSecret,
     logger: true,
   });

@@ -187,7 +187,7 @@ export async function seedBench(db: Kysely<DB>, shape: BenchShape): Promise<Benc
   await insertAll(db, 'task_members', joined, 3);
 
   return {
-    loadUsers: users.slice(0, size).map((u) => ({ id: u.id, phone: u.phone })),
+    loadUsers: users.slice(0, size).map((u) => ({ id: u.id, phone: u.phone! })),
     loadWorkspaceId: workspaces[0]!.id,
     loadTaskIds,
     longThreadTaskId,
