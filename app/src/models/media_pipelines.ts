@@ -102,7 +102,12 @@ async function compress(entry: CommentDisplay, file: Blob): Promise<Blob> {
       });
       entry.compressSubscription = { cancel: stop };
       try {
-        return await compressor.compressVideo(file, { frameRate: 30, includeAudio: true });
+        const done = await compressor.compressVideo(file, { frameRate: 30, includeAudio: true });
+        // The last report may stop short of 100%; the next video must not look ahead of this one.
+        entry.compressProgress = 1;
+        setVideoUploadTotalProgress(entry);
+        entry.onChanged();
+        return done;
       } finally {
         stop();
         entry.compressSubscription = undefined;

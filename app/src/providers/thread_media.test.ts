@@ -167,6 +167,8 @@ describe('videos', () => {
     expect(thread.comments[0]!.thumbnailBytes).toBeDefined();
     p.videoCompressor.compressions[0]!.finish({ file: new Blob(['small'], { type: 'video/mp4' }) });
     await settle();
+    // A compression that ended below its last 100% report still counts as whole.
+    expect(first.videoTotalProgress).toBeGreaterThanOrEqual(0.4);
     expect(p.videoCompressor.compressions).toHaveLength(2);
     p.videoCompressor.compressions[1]!.finish(null);
     await settle();
