@@ -89,35 +89,46 @@ export function uploadImage(entry: CommentDisplay): Promise<void> {
   });
 }
 
-async function compress(entry: CommentDisplay, file: Blob): Promise<Blob> {
+/**
+ * Takes the entry's turn in the thread's compression queue at once, so videos compress in the
+ * order they were picked whichever thumbnail is made first; the turn starts once this entry's
+ * thumbnail is made, and is given up when it could not be.
+ */
+function compress(entry: CommentDisplay, file: Blob, thumbnailMade: Promise<boolean>) {
   const compressor = platform().videoCompressor;
-  let result;
-  try {
+  const turn = entry.provider.compressionQueue.add(async () => {
+    if (!(await thumbnailMade)) return null;
     // One compression at a time per thread: the compressor refuses a second one.
-    result = await entry.provider.compressionQueue.add(async () => {
-      const stop = compressor.subscribe((percent) => {
-        entry.compressProgress = percent * 0.01;
-        setVideoUploadTotalProgress(entry);
-        entry.onChanged();
-      });
-      entry.compressSubscription = { cancel: stop };
-      try {
-        const done = await compressor.compressVideo(file, { frameRate: 30, includeAudio: true });
-        // The last report may stop short of 100%; the next video must not look ahead of this one.
-        entry.compressProgress = 1;
-        setVideoUploadTotalProgress(entry);
-        entry.onChanged();
-        return done;
-      } finally {
-        stop();
-        entry.compressSubscription = undefined;
-      }
+    const stop = compressor.subscribe((percent) => {
+      entry.compressProgress = percent * 0.01;
+      setVideoUploadTotalProgress(entry);
+      entry.onChanged();
     });
-  } catch (e) {
-    throw new Error('Compress video error', { cause: e });
-  }
-  if (!result?.file) throw new Error('Compress video error');
-  return result.file;
+    entry.compressSubscription = { cancel: stop };
+    try {
+      const done = await compressor.compressVideo(file, { frameRate: 30, includeAudio: true });
+      // The last report may stop short of 100%; the next video must not look ahead of this one.
+      entry.compressProgress = 1;
+      setVideoUploadTotalProgress(entry);
+      entry.onChanged();
+      return done;
+    } finally {
+      stop();
+      entry.compressSubscription = undefined;
+    }
+  });
+  const compressed = turn.then(
+    (result) => {
+      if (!result?.file) throw new Error('Compress video error');
+      return result.file;
+    },
+    (e: unknown) => {
+      throw new Error('Compress video error', { cause: e });
+    },
+  );
+  // Awaited only once the thumbnail is made; a failed thumbnail has already failed the entry.
+  compressed.catch(() => undefined);
+  return compressed;
 }
 
 export function uploadVideo(entry: CommentDisplay): Promise<void> {
@@ -128,18 +139,30 @@ export function uploadVideo(entry: CommentDisplay): Promise<void> {
     'isUploadingVideo',
     async () => {
       const storage = platform().mediaStorage;
-      const thumbnail = await platform().videoCompressor.getByteThumbnail(local.file, 100);
+      const size = local.file.size;
+      const making = platform().videoCompressor.getByteThumbnail(local.file, 100);
+      const compressed =
+        size >= VIDEO_COMPRESS_THRESHOLD
+          ? compress(
+              entry,
+              local.file,
+              making.then(
+                (t) => t !== null,
+                () => false,
+              ),
+            )
+          : undefined;
+      const thumbnail = await making;
       if (!thumbnail) throw new Error('Thumbnail generate error');
       const thumbnailBytes = new Blob([thumbnail as BlobPart], { type: 'image/jpeg' });
       entry.thumbnailBytes = thumbnailBytes;
       entry.onChanged();
 
-      const size = local.file.size;
       AnalyticsProvider.analytics.logEvent('videoUpload', { size });
       let file: Blob = local.file;
-      if (size >= VIDEO_COMPRESS_THRESHOLD) {
+      if (compressed) {
         logger.info(`Compressing file size : ${size}`);
-        file = await compress(entry, file);
+        file = await compressed;
       }
 
       const video = follow(storage.upload(`media/${uuidV4()}.mp4`, file, 'video/mp4'), (f) => {

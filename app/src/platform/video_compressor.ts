@@ -116,8 +116,11 @@ export class FakeVideoCompressor implements VideoCompressor {
   }[] = [];
   private running = false;
 
-  async getByteThumbnail(): Promise<Uint8Array | null> {
-    return this.thumbnail;
+  /** Set to make a file's thumbnail arrive when the test says. */
+  thumbnailOf: ((file: Blob) => Promise<Uint8Array | null>) | null = null;
+
+  async getByteThumbnail(file: Blob): Promise<Uint8Array | null> {
+    return this.thumbnailOf ? this.thumbnailOf(file) : this.thumbnail;
   }
   subscribe(listener: (percent: number) => void): () => void {
     return this.listeners.add(listener);

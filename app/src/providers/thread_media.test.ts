@@ -177,6 +177,37 @@ describe('videos', () => {
     expect(bar()).toBe('An error occured');
   });
 
+  it('videos compress in the order picked, whichever thumbnail is made first', async () => {
+    const { media } = await open();
+    let firstThumbnail!: (bytes: Uint8Array) => void;
+    p.videoCompressor.thumbnailOf = (f) =>
+      (f as File).name === 'first.mp4'
+        ? new Promise((resolve) => (firstThumbnail = resolve))
+        : Promise.resolve(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    media.uploadMedia([
+      file('first.mp4', VIDEO_COMPRESS_THRESHOLD),
+      file('second.mp4', VIDEO_COMPRESS_THRESHOLD),
+    ]);
+    await settle();
+    // The second's thumbnail is there, but its turn comes after the first's.
+    expect(p.videoCompressor.compressions.map((c) => (c.file as File).name)).toEqual([]);
+    firstThumbnail(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    await settle();
+    expect(p.videoCompressor.compressions.map((c) => (c.file as File).name)).toEqual(['first.mp4']);
+  });
+
+  it('a video whose thumbnail fails gives its compression turn to the next', async () => {
+    const { media } = await open();
+    p.videoCompressor.thumbnailOf = async (f) =>
+      (f as File).name === 'broken.mp4' ? null : new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+    media.uploadMedia([
+      file('broken.mp4', VIDEO_COMPRESS_THRESHOLD),
+      file('fine.mp4', VIDEO_COMPRESS_THRESHOLD),
+    ]);
+    await settle();
+    expect(p.videoCompressor.compressions.map((c) => (c.file as File).name)).toEqual(['fine.mp4']);
+  });
+
   it('without a thumbnail the entry fails and stays', async () => {
     const { thread, media } = await open();
     p.videoCompressor.thumbnail = null;
