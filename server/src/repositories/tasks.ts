@@ -80,15 +80,35 @@ export async function feed(db: Executor, uid: string, query: FeedQuery): Promise
     .map((m) => m.workspace_id)
     .filter((id) => !query.workspaceId || id === query.workspaceId)
     .sort();
+  // A member sees every task of the workspace, so the filter to one of theirs is a single
+  // index range; the other branches could only repeat tasks of it.
+  if (query.workspaceId && workspaces.length === 1) {
+    return workspaceFeedQuery(db, query.workspaceId, query).execute();
+  }
   return feedQuery(db, uid, workspaces, query).execute();
+}
+
+function likePattern(search: string | undefined) {
+  return search ? `%${search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%` : undefined;
+}
+
+/** A page of one workspace's tasks, for a member of it. */
+export function workspaceFeedQuery(db: Executor, workspaceId: string, query: FeedQuery) {
+  const pattern = likePattern(query.search);
+  let q = db.selectFrom('tasks').selectAll().where('workspace_id', '=', workspaceId);
+  if (query.status) q = q.where('status', '=', query.status);
+  if (pattern) q = q.where(sql<boolean>`title_search like ${pattern} escape '\\'`);
+  return q
+    .orderBy('updated', 'desc')
+    .orderBy('id', 'desc')
+    .limit(FEED_PAGE_SIZE)
+    .offset(query.start);
 }
 
 /** The feed's query for a user who belongs to `workspaces` (those the query's filter allows). */
 export function feedQuery(db: Executor, uid: string, workspaces: string[], query: FeedQuery) {
   const limit = query.start + FEED_PAGE_SIZE;
-  const pattern = query.search
-    ? `%${query.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    : undefined;
+  const pattern = likePattern(query.search);
 
   // Each branch yields only the sort key, which its index holds: no task row is read for a
   // task that is not shown (unless a filter needs a column the index lacks).
