@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { runCompiled } from '../db/compiled.js';
 import type { Executor } from '../db/database.js';
 import type { CommentsTable } from '../db/schema.js';
 import { newId } from '../ids.js';
@@ -52,34 +53,37 @@ export async function visibleThreadPage(
   start: number,
   opts: PeopleLookup,
 ): Promise<{ hasMore: boolean; comments: Comment[] } | undefined> {
-  const page = db
-    .selectFrom('comments')
-    .where('comments.task_id', '=', taskId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('tasks')
-          .select('tasks.id')
-          .where('tasks.id', '=', taskId)
-          .where(visibleTo(uid)),
-      ),
-    )
-    .orderBy('comments.seq', 'desc')
-    .limit(THREAD_PAGE_SIZE + 1)
-    .offset(start);
+  const page = (v: (i: number) => never) =>
+    db
+      .selectFrom('comments')
+      .where('comments.task_id', '=', v(0))
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('tasks')
+            .select('tasks.id')
+            .where('tasks.id', '=', v(0))
+            .where(visibleTo(v(1))),
+        ),
+      )
+      .orderBy('comments.seq', 'desc')
+      .limit(THREAD_PAGE_SIZE + 1)
+      .offset(v(2));
+  const values = [taskId, uid, start];
   let comments: Comment[];
   let more: boolean;
   if (!opts.joinPeople) {
-    const rows = await page.selectAll('comments').execute();
+    const rows = await runCompiled(db, 'thread', values, (v) => page(v).selectAll('comments'));
     more = rows.length > THREAD_PAGE_SIZE;
     comments = await toComments(db, rows.slice(0, THREAD_PAGE_SIZE));
   } else {
-    const rows = await page
-      .leftJoin('users as u', 'u.id', 'comments.created_by')
-      .selectAll('comments')
-      .select(['u.id as author_id', 'u.name as author_name', 'u.photo_url as author_photo_url'])
-      .select('u.state as author_state')
-      .execute();
+    const rows = await runCompiled(db, 'thread:people', values, (v) =>
+      page(v)
+        .leftJoin('users as u', 'u.id', 'comments.created_by')
+        .selectAll('comments')
+        .select(['u.id as author_id', 'u.name as author_name', 'u.photo_url as author_photo_url'])
+        .select('u.state as author_state'),
+    );
     more = rows.length > THREAD_PAGE_SIZE;
     comments = rows.slice(0, THREAD_PAGE_SIZE).map((row) => {
       if (row.author_id === null) throw new Error(`Comment ${row.id} has no author record`);

@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { runCompiled } from '../db/compiled.js';
 import type { Executor } from '../db/database.js';
 import type { DB, TasksTable } from '../db/schema.js';
 import { newId, newJoinCode } from '../ids.js';
@@ -109,26 +110,37 @@ export async function feedTasks(
   opts: PeopleLookup,
 ): Promise<Task[]> {
   if (query.workspaceId) {
-    const page = memberWorkspacePage(db, uid, query.workspaceId, query);
+    const pattern = likePattern(query.search);
+    const values = [query.workspaceId, uid, query.status, pattern, query.start];
+    const shape = `member:${query.status ? 's' : ''}${pattern ? 'p' : ''}`;
+    const page = (v: (i: number) => never) =>
+      memberWorkspacePage(db, {
+        workspaceId: v(0),
+        uid: v(1),
+        status: query.status && v(2),
+        pattern: pattern && v(3),
+        start: v(4),
+      });
     if (!opts.joinPeople) {
-      const rows = await page.selectAll('tasks').execute();
+      const rows = await runCompiled(db, shape, values, (v) => page(v).selectAll('tasks'));
       if (rows.length > 0) return toTasks(db, rows);
     } else {
-      const rows = await page
-        .leftJoin('users as c', 'c.id', 'tasks.created_by')
-        .leftJoin('users as a', 'a.id', 'tasks.assigned_to')
-        .selectAll('tasks')
-        .select([
-          'c.id as creator_id',
-          'c.name as creator_name',
-          'c.photo_url as creator_photo_url',
-          'c.state as creator_state',
-          'a.id as assignee_id',
-          'a.name as assignee_name',
-          'a.photo_url as assignee_photo_url',
-          'a.state as assignee_state',
-        ])
-        .execute();
+      const rows = await runCompiled(db, `${shape}:people`, values, (v) =>
+        page(v)
+          .leftJoin('users as c', 'c.id', 'tasks.created_by')
+          .leftJoin('users as a', 'a.id', 'tasks.assigned_to')
+          .selectAll('tasks')
+          .select([
+            'c.id as creator_id',
+            'c.name as creator_name',
+            'c.photo_url as creator_photo_url',
+            'c.state as creator_state',
+            'a.id as assignee_id',
+            'a.name as assignee_name',
+            'a.photo_url as assignee_photo_url',
+            'a.state as assignee_state',
+          ]),
+      );
       if (rows.length > 0) {
         return rows.map((row) => {
           const creator = joinedUser(row, 'creator');
@@ -158,27 +170,35 @@ function joinedUser(row: JoinedUsers, as: 'creator' | 'assignee') {
 }
 
 /** A page of the workspace's tasks (its columns still to select), empty unless `uid` is a member. */
-function memberWorkspacePage(db: Executor, uid: string, workspaceId: string, query: FeedQuery) {
-  const pattern = likePattern(query.search);
-  let q = db
+function memberWorkspacePage(
+  db: Executor,
+  q: {
+    workspaceId: string;
+    uid: string;
+    status: string | undefined;
+    pattern: string | undefined;
+    start: number;
+  },
+) {
+  let page = db
     .selectFrom('tasks')
-    .where('tasks.workspace_id', '=', workspaceId)
+    .where('tasks.workspace_id', '=', q.workspaceId)
     .where((eb) =>
       eb.exists(
         eb
           .selectFrom('workspace_members as wm')
           .select('wm.user_id')
-          .where('wm.workspace_id', '=', workspaceId)
-          .where('wm.user_id', '=', uid),
+          .where('wm.workspace_id', '=', q.workspaceId)
+          .where('wm.user_id', '=', q.uid),
       ),
     );
-  if (query.status) q = q.where('tasks.status', '=', query.status);
-  if (pattern) q = q.where(sql<boolean>`tasks.title_search like ${pattern} escape '\\'`);
-  return q
+  if (q.status) page = page.where('tasks.status', '=', q.status);
+  if (q.pattern) page = page.where(sql<boolean>`tasks.title_search like ${q.pattern} escape '\\'`);
+  return page
     .orderBy('tasks.updated', 'desc')
     .orderBy('tasks.id', 'desc')
     .limit(FEED_PAGE_SIZE)
-    .offset(query.start);
+    .offset(q.start);
 }
 
 function likePattern(search: string | undefined) {
