@@ -26,8 +26,9 @@ export function firebaseVerifier(projectId: string): TokenVerifier {
     const decoded = await auth.verifyIdToken(idToken);
     return { uid: decoded.uid, phoneNumber: decoded.phone_number, expires: decoded.exp * 1000 };
   };
-  // In the emulator mode firebase-admin asks the emulator for the account on every check.
-  return process.env.FIREBASE_AUTH_EMULATOR_HOST ? cachedVerifier(verify) : verify;
+  // In the emulator mode firebase-admin asks the emulator for the account on every check; with
+  // Google's tokens it checks the signature again on every request of the same token.
+  return cachedVerifier(verify);
 }
 
 /** How long a token's check is reused: an account disabled or deleted meanwhile still passes. */
@@ -106,7 +107,11 @@ export function keyVerifier(opts: {
       throw new Error('Token has a bad subject');
     }
     const phone = payload.phone_number;
-    return { uid: sub, phoneNumber: typeof phone === 'string' ? phone : undefined };
+    return {
+      uid: sub,
+      phoneNumber: typeof phone === 'string' ? phone : undefined,
+      expires: payload.exp * 1000,
+    };
   };
 }
 

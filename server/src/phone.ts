@@ -6,7 +6,15 @@ import { parsePhoneNumberFromString } from 'libphonenumber-js';
  * E.164; the local emulator passes on whatever text was typed after a "+".
  */
 export function e164PhoneClaim(claim: string): string | undefined {
+  // Every request carries its user's claim: parsing it again each time was a tenth of a request.
+  if (claims.has(claim)) return claims.get(claim);
   const phone = parsePhoneNumberFromString(claim, { extract: false });
-  if (!phone || phone.ext || !phone.isPossible()) return undefined;
-  return phone.number;
+  const e164 = !phone || phone.ext || !phone.isPossible() ? undefined : phone.number;
+  while (claims.size >= MAX_CLAIMS) claims.delete(claims.keys().next().value as string);
+  claims.set(claim, e164);
+  return e164;
 }
+
+/** Recently read claims, oldest first (Map keeps insertion order). */
+const claims = new Map<string, string | undefined>();
+const MAX_CLAIMS = 10_000;

@@ -53,9 +53,13 @@ describe('thread pages', () => {
     ]);
     expect(second.comments[4]!.data).toEqual({});
     expect(await page(member, task.id, 37)).toEqual({ hasMore: false, comments: [] });
-    expect(
-      (await ctx.call(outsider, 'GET', `/api/comments?taskId=${task.id}&start=0`)).statusCode,
-    ).toBe(404);
+    for (const start of [0, 37]) {
+      expect(
+        (await ctx.call(outsider, 'GET', `/api/comments?taskId=${task.id}&start=${start}`))
+          .statusCode,
+      ).toBe(404);
+    }
+    expect(first.comments[0]!.createdBy).toMatchObject({ id: owner.id, name: 'Owner' });
   });
 });
 

@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   FEED_PAGE_SIZE,
   feed,
+  feedTasks,
   insertTask,
+  toTasks,
   joinTask,
   updateTask,
   type FeedQuery,
@@ -83,6 +85,12 @@ beforeAll(async () => {
   ctx = await TestContext.create();
   me = await ctx.user('Me');
   other = await ctx.user('Other');
+  // A photo on one side only, so a creator taken for the assignee shows.
+  await ctx.db
+    .updateTable('users')
+    .set({ photo_url: 'https://example.com/other.jpg' })
+    .where('id', '=', other.id)
+    .execute();
   ws.shared = (await ctx.workspace(me, [other])).id;
   ws.mine = (await ctx.workspace(me)).id;
   ws.theirs = (await ctx.workspace(other)).id;
@@ -95,7 +103,7 @@ beforeAll(async () => {
       const way = n % 6;
       const [workspaceId, createdBy, assignedTo] =
         way === 0
-          ? [ws.shared, other.id, other.id]
+          ? [ws.shared, other.id, me.id]
           : way === 1
             ? [ws.mine, me.id, me.id]
             : way === 2
@@ -165,8 +173,17 @@ describe('feed query', () => {
             search: search || undefined,
             start,
           };
-          const [got, want] = await Promise.all([feed(ctx.db, me.id, q), plainScan(me.id, q)]);
+          const [got, want, looked, joined] = await Promise.all([
+            feed(ctx.db, me.id, q),
+            plainScan(me.id, q),
+            feedTasks(ctx.db, me.id, q, { joinPeople: false }),
+            feedTasks(ctx.db, me.id, q, { joinPeople: true }),
+          ]);
           expect([q, got.map((t) => t.id)]).toEqual([q, want.map((t) => t.id)]);
+          // What the route answers, people included, whichever path made it.
+          const records = await toTasks(ctx.db, want);
+          expect([q, looked]).toEqual([q, records]);
+          expect([q, joined]).toEqual([q, records]);
         }
       }
     },

@@ -1,6 +1,8 @@
 import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { cachedStatements } from '../src/db/database.js';
+import { sql } from 'kysely';
+import { MAX_PREPARED_PER_CONNECTION, cachedStatements } from '../src/db/database.js';
+import { freshDatabase, onPostgres } from './helpers.js';
 
 describe('prepared-statement cache', () => {
   it('reuses a statement by SQL text, keeps at most max, and never hands out a busy one', () => {
@@ -38,5 +40,34 @@ describe('prepared-statement cache', () => {
     expect(db.inTransaction).toBe(true);
     sqlite.exec('rollback');
     db.close();
+  });
+});
+
+describe.runIf(onPostgres)('named PostgreSQL statements', () => {
+  it('prepares each parameterised text once per connection, up to the bound', async () => {
+    const { database, drop } = await freshDatabase();
+    try {
+      const names = await database.db.connection().execute(async (conn) => {
+        const prepared = () =>
+          sql<{ statement: string }>`select statement from pg_prepared_statements`
+            .execute(conn)
+            .then((r) => r.rows.map((row) => row.statement));
+        const text = (i: number) => sql`select ${i}::int + ${1}::int as n, ${sql.lit(i)} as k`;
+        for (const i of [1, 1, 2]) {
+          expect((await text(i).execute(conn)).rows).toEqual([{ n: i + 1, k: i }]);
+        }
+        const two = (await prepared()).filter((s) => s.includes('::int + '));
+        expect(two).toHaveLength(2);
+        for (let i = 3; i <= MAX_PREPARED_PER_CONNECTION + 5; i++) await text(i).execute(conn);
+        return prepared();
+      });
+      // The migrations' own statements count towards the bound of their connection too.
+      expect(names.filter((s) => s.includes('::int + ')).length).toBeLessThanOrEqual(
+        MAX_PREPARED_PER_CONNECTION,
+      );
+      expect(names.length).toBe(MAX_PREPARED_PER_CONNECTION);
+    } finally {
+      await drop();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cachedVerifier, type VerifiedToken } from '../src/auth.js';
-import { TestContext, expectOk } from './helpers.js';
+import { cachedVerifier, keyVerifier, type VerifiedToken } from '../src/auth.js';
+import { PROJECT_ID, TEST_KID, TestContext, expectOk, signToken, testKeys } from './helpers.js';
 
 function counting(answer: (token: string) => VerifiedToken) {
   const calls: string[] = [];
@@ -39,6 +39,24 @@ describe('verified-token cache', () => {
     const cached = cachedVerifier(verify, { maxEntries: 2 });
     for (const t of ['a', 'b', 'c', 'b', 'a']) await cached(t);
     expect(calls).toEqual(['a', 'b', 'c', 'a']);
+  });
+
+  it('keeps a key-checked token no longer than the expiry signed into it', async () => {
+    const exp = Math.floor(Date.now() / 1000) + 60;
+    const token = signToken({ sub: 'u1', phone_number: '+14155550100', exp });
+    let now = Date.now();
+    const verify = keyVerifier({
+      projectId: PROJECT_ID,
+      keys: { [TEST_KID]: testKeys.publicKey },
+      now: () => now,
+    });
+    const cached = cachedVerifier(verify, { lifetimeMs: 3_600_000, now: () => now });
+    expect(await cached(token)).toMatchObject({ uid: 'u1', expires: exp * 1000 });
+    now = exp * 1000 - 1;
+    expect((await cached(token)).uid).toBe('u1');
+    // From its expiry on the token is checked again, and the check refuses it.
+    now = exp * 1000;
+    await expect(cached(token)).rejects.toThrow('expired');
   });
 
   it('leaves blocking immediate: the user record is read on every request', async () => {

@@ -1,12 +1,13 @@
 import cluster from 'node:cluster';
 import { buildApp } from '../app.js';
-import { keyVerifier, resolvePublicUrl } from '../auth.js';
+import { cachedVerifier, keyVerifier, resolvePublicUrl } from '../auth.js';
 import { openConfiguredDatabase } from '../db/database.js';
 import { readSettings } from '../settings.js';
 
 // The server as the benchmark runs it: the production build, with ID tokens checked against a
-// local key (real RS256 checks; the production verifier needs Google's certificates) and the
-// request log on. BENCH_INSTANCES > 1 forks that many workers sharing the port.
+// local key (real RS256 checks; the production verifier needs Google's certificates), remembered
+// for a few seconds as in production, and the request log on. BENCH_INSTANCES > 1 forks that
+// many workers sharing the port.
 
 const publicKey = process.env.BENCH_PUBLIC_KEY;
 if (!publicKey) throw new Error('BENCH_PUBLIC_KEY (a PEM public key) is required');
@@ -31,10 +32,13 @@ if (instances > 1 && cluster.isPrimary) {
   const database = await openConfiguredDatabase(settings);
   const app = await buildApp({
     database,
-    verifyToken: keyVerifier({
-      projectId: settings.firebaseProjectId,
-      keys: { [process.env.BENCH_KID ?? 'bench-key']: publicKey },
-    }),
+    // Cached as the production verifier is.
+    verifyToken: cachedVerifier(
+      keyVerifier({
+        projectId: settings.firebaseProjectId,
+        keys: { [process.env.BENCH_KID ?? 'bench-key']: publicKey },
+      }),
+    ),
     mediaDir: settings.mediaDir,
     publicUrl: resolvePublicUrl(settings),
     streamSecret: settings.streamSecret,

@@ -45,6 +45,33 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** Named statements one connection keeps at most; later texts are planned on every use. */
+export const MAX_PREPARED_PER_CONNECTION = 200;
+
+/**
+ * pg's client with each parameterised query a named prepared statement of its connection, so
+ * PostgreSQL parses and plans a text once per connection rather than on every request (the
+ * feed's planning took longer than running it). Texts are the few the repositories build, with
+ * every value a parameter.
+ */
+export class PreparingClient extends pg.Client {
+  readonly #names = new Map<string, string>();
+
+  // pg's query() has many overloads; only the (text, values) form Kysely uses is changed.
+  override query(...args: unknown[]): never {
+    const [text, values, callback] = args;
+    if (typeof text === 'string' && Array.isArray(values) && callback === undefined) {
+      let name = this.#names.get(text);
+      if (name === undefined && this.#names.size < MAX_PREPARED_PER_CONNECTION) {
+        name = `velto_${this.#names.size}`;
+        this.#names.set(text, name);
+      }
+      if (name !== undefined) return super.query({ name, text, values }) as never;
+    }
+    return (super.query as (...a: unknown[]) => never)(...args);
+  }
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** Opens PostgreSQL when a URL is given, otherwise SQLite at `sqlitePath` (":memory:" for tests). */
@@ -68,7 +95,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
         await client.end();
       }
     }
-    const pool = new pg.Pool({ ...pgConfig, max: opts.pgPoolSize ?? 10 });
+    const pool = new pg.Pool({ ...pgConfig, max: opts.pgPoolSize ?? 10, Client: PreparingClient });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     try {
       await migrate(db, schema);

@@ -1,8 +1,10 @@
 import type { Selectable } from 'kysely';
+import { runCompiled } from '../db/compiled.js';
 import type { Executor } from '../db/database.js';
 import type { CommentsTable } from '../db/schema.js';
 import { newId } from '../ids.js';
 import type { Comment, CommentType } from '../schemas/records.js';
+import { visibleTo, type PeopleLookup } from './tasks.js';
 import { getUsers, toAppUser } from './users.js';
 
 export type CommentRow = Selectable<CommentsTable>;
@@ -39,17 +41,61 @@ export async function insertComment(
   return row;
 }
 
-/** A page of the thread, newest first, after the `start` entries the client already holds. */
-export async function threadPage(db: Executor, taskId: string, start: number) {
-  const rows = await db
-    .selectFrom('comments')
-    .selectAll()
-    .where('task_id', '=', taskId)
-    .orderBy('seq', 'desc')
-    .limit(THREAD_PAGE_SIZE + 1)
-    .offset(start)
-    .execute();
-  return { hasMore: rows.length > THREAD_PAGE_SIZE, rows: rows.slice(0, THREAD_PAGE_SIZE) };
+/**
+ * A page of the thread, newest first, after the `start` entries the client already holds, read
+ * only if `uid` may see the task: the check and the page in one query. Undefined when it finds
+ * nothing; the caller then tells a hidden task from an empty page.
+ */
+export async function visibleThreadPage(
+  db: Executor,
+  taskId: string,
+  uid: string,
+  start: number,
+  opts: PeopleLookup,
+): Promise<{ hasMore: boolean; comments: Comment[] } | undefined> {
+  const page = (v: (i: number) => never) =>
+    db
+      .selectFrom('comments')
+      .where('comments.task_id', '=', v(0))
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('tasks')
+            .select('tasks.id')
+            .where('tasks.id', '=', v(0))
+            .where(visibleTo(v(1))),
+        ),
+      )
+      .orderBy('comments.seq', 'desc')
+      .limit(THREAD_PAGE_SIZE + 1)
+      .offset(v(2));
+  const values = [taskId, uid, start];
+  let comments: Comment[];
+  let more: boolean;
+  if (!opts.joinPeople) {
+    const rows = await runCompiled(db, 'thread', values, (v) => page(v).selectAll('comments'));
+    more = rows.length > THREAD_PAGE_SIZE;
+    comments = await toComments(db, rows.slice(0, THREAD_PAGE_SIZE));
+  } else {
+    const rows = await runCompiled(db, 'thread:people', values, (v) =>
+      page(v)
+        .leftJoin('users as u', 'u.id', 'comments.created_by')
+        .selectAll('comments')
+        .select(['u.id as author_id', 'u.name as author_name', 'u.photo_url as author_photo_url'])
+        .select('u.state as author_state'),
+    );
+    more = rows.length > THREAD_PAGE_SIZE;
+    comments = rows.slice(0, THREAD_PAGE_SIZE).map((row) => {
+      if (row.author_id === null) throw new Error(`Comment ${row.id} has no author record`);
+      return commentRecord(row, {
+        id: row.author_id,
+        name: row.author_name,
+        photo_url: row.author_photo_url,
+        state: row.author_state as string,
+      });
+    });
+  }
+  return comments.length === 0 ? undefined : { hasMore: more, comments };
 }
 
 /** Marks the entry deleted and drops its content, which nobody is shown any more. */
@@ -65,15 +111,19 @@ export async function toComments(db: Executor, rows: CommentRow[]): Promise<Comm
   return rows.map((row) => {
     const author = users.get(row.created_by);
     if (!author) throw new Error(`Comment ${row.id} has no author record`);
-    return {
-      id: row.id,
-      type: row.type as CommentType,
-      createdBy: toAppUser(author),
-      created: row.created,
-      data: JSON.parse(row.data) as Record<string, unknown>,
-      deleted: row.deleted !== 0,
-    };
+    return commentRecord(row, author);
   });
+}
+
+function commentRecord(row: CommentRow, author: Parameters<typeof toAppUser>[0]): Comment {
+  return {
+    id: row.id,
+    type: row.type as CommentType,
+    createdBy: toAppUser(author),
+    created: row.created,
+    data: JSON.parse(row.data) as Record<string, unknown>,
+    deleted: row.deleted !== 0,
+  };
 }
 
 export async function toComment(db: Executor, row: CommentRow): Promise<Comment> {

@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { runCompiled } from '../db/compiled.js';
 import type { Executor } from '../db/database.js';
 import type { DB, TasksTable } from '../db/schema.js';
 import { newId, newJoinCode } from '../ids.js';
@@ -11,7 +12,7 @@ type KeySelect = SelectQueryBuilder<DB, 'tasks', Pick<TaskRow, 'updated' | 'id'>
 export const FEED_PAGE_SIZE = 20;
 
 /** A user sees a task they created, are assigned to, joined, or whose workspace they belong to. */
-function visibleTo(uid: string) {
+export function visibleTo(uid: string) {
   return (eb: ExpressionBuilder<DB, 'tasks'>) =>
     eb.or([
       eb('tasks.created_by', '=', uid),
@@ -80,15 +81,147 @@ export async function feed(db: Executor, uid: string, query: FeedQuery): Promise
     .map((m) => m.workspace_id)
     .filter((id) => !query.workspaceId || id === query.workspaceId)
     .sort();
+  // A member sees every task of the workspace, so the filter to one of theirs is a single
+  // index range; the other branches could only repeat tasks of it.
+  if (query.workspaceId && workspaces.length === 1) {
+    return workspaceFeedQuery(db, query.workspaceId, query).execute();
+  }
   return feedQuery(db, uid, workspaces, query).execute();
+}
+
+/** How a page gets its people: joined to it, or looked up by one more query. */
+export interface PeopleLookup {
+  /**
+   * Joined on PostgreSQL, where a round trip costs more than the join. SQLite answers a lookup of
+   * a page's few distinct users faster than two joined rows per task.
+   */
+  joinPeople: boolean;
+}
+
+/**
+ * The feed's page as the app receives it. The page of a workspace the user belongs to (the
+ * app's usual filter) is read with the membership check in one query; only when that finds
+ * nothing (not a member, or nothing to show) does the general path run.
+ */
+export async function feedTasks(
+  db: Executor,
+  uid: string,
+  query: FeedQuery,
+  opts: PeopleLookup,
+): Promise<Task[]> {
+  if (query.workspaceId) {
+    const pattern = likePattern(query.search);
+    const values = [query.workspaceId, uid, query.status, pattern, query.start];
+    const shape = `member:${query.status ? 's' : ''}${pattern ? 'p' : ''}`;
+    const page = (v: (i: number) => never) =>
+      memberWorkspacePage(db, {
+        workspaceId: v(0),
+        uid: v(1),
+        status: query.status && v(2),
+        pattern: pattern && v(3),
+        start: v(4),
+      });
+    if (!opts.joinPeople) {
+      const rows = await runCompiled(db, shape, values, (v) => page(v).selectAll('tasks'));
+      if (rows.length > 0) return toTasks(db, rows);
+    } else {
+      const rows = await runCompiled(db, `${shape}:people`, values, (v) =>
+        page(v)
+          .leftJoin('users as c', 'c.id', 'tasks.created_by')
+          .leftJoin('users as a', 'a.id', 'tasks.assigned_to')
+          .selectAll('tasks')
+          .select([
+            'c.id as creator_id',
+            'c.name as creator_name',
+            'c.photo_url as creator_photo_url',
+            'c.state as creator_state',
+            'a.id as assignee_id',
+            'a.name as assignee_name',
+            'a.photo_url as assignee_photo_url',
+            'a.state as assignee_state',
+          ]),
+      );
+      if (rows.length > 0) {
+        return rows.map((row) => {
+          const creator = joinedUser(row, 'creator');
+          const assignee = joinedUser(row, 'assignee');
+          if (!creator || !assignee) throw new Error(`Task ${row.id} refers to a missing user`);
+          return taskRecord(row, creator, assignee, false);
+        });
+      }
+    }
+  }
+  return toTasks(db, await feed(db, uid, query));
+}
+
+type JoinedUsers = {
+  [K in `${'creator' | 'assignee'}_${'id' | 'name' | 'photo_url' | 'state'}`]: string | null;
+};
+
+function joinedUser(row: JoinedUsers, as: 'creator' | 'assignee') {
+  const id = row[`${as}_id`];
+  if (id === null) return undefined;
+  return {
+    id,
+    name: row[`${as}_name`],
+    photo_url: row[`${as}_photo_url`],
+    state: row[`${as}_state`] as string,
+  };
+}
+
+/** A page of the workspace's tasks (its columns still to select), empty unless `uid` is a member. */
+function memberWorkspacePage(
+  db: Executor,
+  q: {
+    workspaceId: string;
+    uid: string;
+    status: string | undefined;
+    pattern: string | undefined;
+    start: number;
+  },
+) {
+  let page = db
+    .selectFrom('tasks')
+    .where('tasks.workspace_id', '=', q.workspaceId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('workspace_members as wm')
+          .select('wm.user_id')
+          .where('wm.workspace_id', '=', q.workspaceId)
+          .where('wm.user_id', '=', q.uid),
+      ),
+    );
+  if (q.status) page = page.where('tasks.status', '=', q.status);
+  if (q.pattern) page = page.where(sql<boolean>`tasks.title_search like ${q.pattern} escape '\\'`);
+  return page
+    .orderBy('tasks.updated', 'desc')
+    .orderBy('tasks.id', 'desc')
+    .limit(FEED_PAGE_SIZE)
+    .offset(q.start);
+}
+
+function likePattern(search: string | undefined) {
+  return search ? `%${search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%` : undefined;
+}
+
+/** A page of one workspace's tasks, for a member of it. */
+export function workspaceFeedQuery(db: Executor, workspaceId: string, query: FeedQuery) {
+  const pattern = likePattern(query.search);
+  let q = db.selectFrom('tasks').selectAll().where('workspace_id', '=', workspaceId);
+  if (query.status) q = q.where('status', '=', query.status);
+  if (pattern) q = q.where(sql<boolean>`title_search like ${pattern} escape '\\'`);
+  return q
+    .orderBy('updated', 'desc')
+    .orderBy('id', 'desc')
+    .limit(FEED_PAGE_SIZE)
+    .offset(query.start);
 }
 
 /** The feed's query for a user who belongs to `workspaces` (those the query's filter allows). */
 export function feedQuery(db: Executor, uid: string, workspaces: string[], query: FeedQuery) {
   const limit = query.start + FEED_PAGE_SIZE;
-  const pattern = query.search
-    ? `%${query.search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    : undefined;
+  const pattern = likePattern(query.search);
 
   // Each branch yields only the sort key, which its index holds: no task row is read for a
   // task that is not shown (unless a filter needs a column the index lacks).
@@ -168,23 +301,29 @@ export async function toTasks(
     const creator = users.get(row.created_by);
     const assignee = users.get(row.assigned_to);
     if (!creator || !assignee) throw new Error(`Task ${row.id} refers to a missing user`);
-    const task: Task = {
-      id: row.id,
-      title: row.title,
-      status: row.status as TaskStatus,
-      created_by: toAppUser(creator),
-      assigned_to: toAppUser(assignee),
-      created: row.created,
-      updated: row.updated,
-      description:
-        row.description === null ? null : (JSON.parse(row.description) as Record<string, unknown>),
-    };
-    if (!opts.preview) {
-      task.workspaceId = row.workspace_id;
-      task.joinCode = row.join_code;
-    }
-    return task;
+    return taskRecord(row, creator, assignee, opts.preview);
   });
+}
+
+type PersonRow = Parameters<typeof toAppUser>[0];
+
+function taskRecord(row: TaskRow, creator: PersonRow, assignee: PersonRow, preview: boolean) {
+  const task: Task = {
+    id: row.id,
+    title: row.title,
+    status: row.status as TaskStatus,
+    created_by: toAppUser(creator),
+    assigned_to: toAppUser(assignee),
+    created: row.created,
+    updated: row.updated,
+    description:
+      row.description === null ? null : (JSON.parse(row.description) as Record<string, unknown>),
+  };
+  if (!preview) {
+    task.workspaceId = row.workspace_id;
+    task.joinCode = row.join_code;
+  }
+  return task;
 }
 
 export async function toTask(db: Executor, row: TaskRow): Promise<Task> {

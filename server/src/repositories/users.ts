@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { runCompiled } from '../db/compiled.js';
 import type { Executor } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
 import type { AppUser, UserState } from '../schemas/records.js';
@@ -9,8 +10,12 @@ export function toAppUser(row: Pick<UserRow, 'id' | 'name' | 'photo_url' | 'stat
   return { id: row.id, name: row.name, photoUrl: row.photo_url, state: row.state as UserState };
 }
 
-export function getUser(db: Executor, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+/** Read on every request, by the auth hook. */
+export async function getUser(db: Executor, id: string): Promise<UserRow | undefined> {
+  const rows = await runCompiled(db, 'user', [id], (v) =>
+    db.selectFrom('users').selectAll().where('id', '=', v(0)),
+  );
+  return rows[0];
 }
 
 export function getUserByPhone(db: Executor, phone: string): Promise<UserRow | undefined> {
@@ -24,7 +29,20 @@ export async function getUsers(
 ): Promise<Map<string, UserRow>> {
   const out = new Map<string, UserRow>();
   for (const chunk of chunks([...new Set(ids)], 500)) {
-    const rows = await db.selectFrom('users').selectAll().where('id', 'in', chunk).execute();
+    // Pages ask for a few people: those counts are compiled once each.
+    const rows =
+      chunk.length <= 40
+        ? await runCompiled(db, `users:${chunk.length}`, chunk, (v) =>
+            db
+              .selectFrom('users')
+              .selectAll()
+              .where(
+                'id',
+                'in',
+                chunk.map((_, i) => v(i)),
+              ),
+          )
+        : await db.selectFrom('users').selectAll().where('id', 'in', chunk).execute();
     for (const row of rows) out.set(row.id, row);
   }
   return out;

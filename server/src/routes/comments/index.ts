@@ -8,9 +8,8 @@ import { notifyParticipants } from '../../notify.js';
 import {
   getComment,
   markCommentDeleted,
-  threadPage,
+  visibleThreadPage,
   toComment,
-  toComments,
 } from '../../repositories/comments.js';
 import { getParticipants, getVisibleTask } from '../../repositories/tasks.js';
 import {
@@ -30,15 +29,19 @@ const DELETABLE = new Set<CommentType>(['text', 'image', 'video', 'voice', 'docu
 export async function commentRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = () => app.database.db;
+  const people = { joinPeople: app.database.dialect === 'postgres' };
 
   app.get(
     '/comments',
     { schema: { querystring: CommentsQuery, response: CommentPageReply } },
     async (request) => {
-      const task = await getVisibleTask(db(), request.query.taskId, request.user.id);
-      if (!task) throw notFound('Task not found');
-      const page = await threadPage(db(), task.id, Number(request.query.start ?? 0));
-      return { hasMore: page.hasMore, comments: await toComments(db(), page.rows) };
+      const { taskId } = request.query;
+      const start = Number(request.query.start ?? 0);
+      const page = await visibleThreadPage(db(), taskId, request.user.id, start, people);
+      if (page) return page;
+      // Nothing came back: past the thread's end, or a task this user may not see.
+      if (!(await getVisibleTask(db(), taskId, request.user.id))) throw notFound('Task not found');
+      return { hasMore: false, comments: [] };
     },
   );
 

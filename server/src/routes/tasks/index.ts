@@ -7,7 +7,7 @@ import { createTaskWithEntry } from '../../entries.js';
 import {
   deleteTask,
   lockTasks,
-  feed,
+  feedTasks,
   getTaskByJoinCode,
   getVisibleTask,
   joinTask,
@@ -36,6 +36,7 @@ const MAX_JOIN_CODE = 64;
 export async function taskRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = () => app.database.db;
+  const people = { joinPeople: app.database.dialect === 'postgres' };
 
   // One budget for previews and joins together, so neither route is a way around the other.
   const joinBudget = app.createRateLimit({
@@ -61,13 +62,17 @@ export async function taskRoutes(fastify: FastifyInstance) {
     async (request) => {
       const q = request.query;
       const search = q.searchKey?.trim();
-      const rows = await feed(db(), request.user.id, {
-        status: q.status ? (q.status as TaskStatus) : undefined,
-        workspaceId: q.workspace || undefined,
-        search: search || undefined,
-        start: Number(q.start ?? 0),
-      });
-      return toTasks(db(), rows);
+      return feedTasks(
+        db(),
+        request.user.id,
+        {
+          status: q.status ? (q.status as TaskStatus) : undefined,
+          workspaceId: q.workspace || undefined,
+          search: search || undefined,
+          start: Number(q.start ?? 0),
+        },
+        people,
+      );
     },
   );
 

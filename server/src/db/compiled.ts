@@ -1,0 +1,48 @@
+import { CompiledQuery, type Compilable } from 'kysely';
+import type { Executor } from './database.js';
+
+/** Stands for the `index`th value while a query is compiled once for all its runs. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+const slots = Array.from({ length: 64 }, (_, i) => new Slot(i));
+
+interface Template {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+// Per query compiler (the adapter is shared by a database and its transactions).
+const templates = new WeakMap<object, Map<string, Template>>();
+
+/** At most this many shapes are kept per database; others are compiled on every run. */
+export const MAX_TEMPLATES = 1000;
+
+/**
+ * Runs a query built by `build`, compiling it only on its first run for this database and
+ * `shape`. Building and compiling a query with the query builder took more time than SQLite
+ * took to run it. `build` receives stand-ins for `values`, which must be all that varies between
+ * runs of one shape: anything else that changes the SQL text belongs in `shape`. The values are
+ * still bound as parameters, never written into the text.
+ */
+export async function runCompiled<R>(
+  db: Executor,
+  shape: string,
+  values: readonly unknown[],
+  build: (value: (index: number) => never) => Compilable<R>,
+): Promise<R[]> {
+  if (values.length > slots.length) throw new Error(`Too many values for a compiled query`);
+  const adapter = db.getExecutor().adapter;
+  let byShape = templates.get(adapter);
+  if (!byShape) templates.set(adapter, (byShape = new Map()));
+  let template = byShape.get(shape);
+  if (!template) {
+    const compiled = build((index) => slots[index] as never).compile();
+    template = { sql: compiled.sql, parameters: compiled.parameters };
+    if (byShape.size < MAX_TEMPLATES) byShape.set(shape, template);
+  }
+  const parameters = template.parameters.map((p) => (p instanceof Slot ? values[p.index] : p));
+  const result = await db.executeQuery<R>(CompiledQuery.raw(template.sql, parameters));
+  return result.rows;
+}
