@@ -170,6 +170,45 @@ describe('history binding', () => {
     expect(history.index).toBe(2);
   });
 
+  it('a back that lands while entries of routes closed by code are still being skipped runs once', async () => {
+    // Closed by code in one go ([a, b, c] to [a]), while the user's back is already queued
+    // ahead of the binding's own traversal: the back closes "a" and nothing more.
+    const { history, stack, binding } = setup();
+    stack.push('a');
+    stack.push('b');
+    stack.push('c');
+    await settle();
+    history.back();
+    stack.popByCode(2);
+    await settle();
+    expect(stack.routes).toEqual([]);
+    expect(stack.backs).toBe(1);
+    expect(history.leftApp).toBe(false);
+    expect([binding.index, history.index]).toEqual([1, 2]);
+  });
+
+  it('a back merged into the traversal over closed entries runs once', async () => {
+    // The browser may fold the user's back into the traversal it was running: one pop-state,
+    // one entry further back than the binding asked for.
+    const history = new FakeHistory();
+    const { stack, binding } = setup(history);
+    stack.push('a');
+    stack.push('b');
+    stack.push('c');
+    await settle();
+    const go = history.go.bind(history);
+    history.go = (delta) => {
+      history.go = go;
+      go(delta - 1);
+    };
+    stack.popByCode(2);
+    await settle();
+    expect(stack.routes).toEqual([]);
+    expect(stack.backs).toBe(1);
+    expect(history.leftApp).toBe(false);
+    expect([binding.index, history.index]).toEqual([1, 2]);
+  });
+
   it('after a reload, starts again from the earlier floor instead of stale entries', async () => {
     const history = new FakeHistory();
     const first = setup(history);
