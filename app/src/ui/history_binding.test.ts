@@ -170,38 +170,35 @@ describe('history binding', () => {
     expect(history.index).toBe(2);
   });
 
-  it('a back that lands while entries of routes closed by code are still being skipped runs once', async () => {
-    // Closed by code in one go ([a, b, c] to [a]), while the user's back is already queued
-    // ahead of the binding's own traversal: the back closes "a" and nothing more.
+  // [a, b, c] closed by code down to [a] while the user presses back: the back closes "a" and
+  // nothing more, however the browser orders the two traversals.
+  it.each([
+    [
+      "queued ahead of the binding's own traversal",
+      (history: FakeHistory, close: () => void) => {
+        history.back();
+        close();
+      },
+    ],
+    [
+      // One pop-state, one entry further back than the binding asked for.
+      'folded by the browser into that traversal',
+      (history: FakeHistory, close: () => void) => {
+        const go = history.go.bind(history);
+        history.go = (delta) => {
+          history.go = go;
+          go(delta - 1);
+        };
+        close();
+      },
+    ],
+  ])('a back %s over routes closed by code runs once', async (_, interleave) => {
     const { history, stack, binding } = setup();
     stack.push('a');
     stack.push('b');
     stack.push('c');
     await settle();
-    history.back();
-    stack.popByCode(2);
-    await settle();
-    expect(stack.routes).toEqual([]);
-    expect(stack.backs).toBe(1);
-    expect(history.leftApp).toBe(false);
-    expect([binding.index, history.index]).toEqual([1, 2]);
-  });
-
-  it('a back merged into the traversal over closed entries runs once', async () => {
-    // The browser may fold the user's back into the traversal it was running: one pop-state,
-    // one entry further back than the binding asked for.
-    const history = new FakeHistory();
-    const { stack, binding } = setup(history);
-    stack.push('a');
-    stack.push('b');
-    stack.push('c');
-    await settle();
-    const go = history.go.bind(history);
-    history.go = (delta) => {
-      history.go = go;
-      go(delta - 1);
-    };
-    stack.popByCode(2);
+    interleave(history, () => stack.popByCode(2));
     await settle();
     expect(stack.routes).toEqual([]);
     expect(stack.backs).toBe(1);
