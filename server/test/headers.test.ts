@@ -17,6 +17,8 @@ describe('security headers computed once', () => {
     await reference.register(fastifyHelmet, {
       contentSecurityPolicy: { directives: contentSecurityPolicy('127.0.0.1:9099') },
       crossOriginEmbedderPolicy: false,
+      // Sent only over TLS, by its own hook (malformed.test.ts checks it).
+      strictTransportSecurity: false,
     });
     reference.get('/healthz', async () => ({ ok: true }));
     const want = (await reference.inject({ method: 'GET', url: '/healthz' })).headers;
@@ -25,7 +27,7 @@ describe('security headers computed once', () => {
       (n) => !['content-type', 'content-length', 'date', 'connection'].includes(n),
     );
     expect(names).toContain('content-security-policy');
-    expect(names).toContain('strict-transport-security');
+    expect(names).toContain('x-frame-options');
     for (const url of ['/healthz', '/api/user/state', '/nowhere']) {
       const got = (await ctx.app.inject({ method: 'GET', url })).headers;
       for (const name of names) expect([url, name, got[name]]).toEqual([url, name, want[name]]);
