@@ -1,6 +1,7 @@
 import { platform } from '../platform/platform';
 import { UploadCanceledError, type UploadHandle } from '../platform/media_storage';
 import { LocalFile } from '../platform/local_file';
+import type { CompressedVideo } from '../platform/video_compressor';
 import { AnalyticsProvider } from '../providers/analytics_provider';
 import { SocketError } from './api_errors';
 import { CommentService } from '../services/comment_service';
@@ -89,12 +90,15 @@ export function uploadImage(entry: CommentDisplay): Promise<void> {
   });
 }
 
-async function compress(entry: CommentDisplay, file: Blob): Promise<Blob> {
+type CompressTurn = (
+  task: () => Promise<CompressedVideo | null>,
+) => Promise<CompressedVideo | null>;
+
+async function compress(entry: CommentDisplay, file: Blob, turn: CompressTurn): Promise<Blob> {
   const compressor = platform().videoCompressor;
   let result;
   try {
-    // One compression at a time per thread: the compressor refuses a second one.
-    result = await entry.provider.compressionQueue.add(async () => {
+    result = await turn(async () => {
       const stop = compressor.subscribe((percent) => {
         entry.compressProgress = percent * 0.01;
         setVideoUploadTotalProgress(entry);
@@ -122,46 +126,57 @@ export function uploadVideo(entry: CommentDisplay): Promise<void> {
     entry,
     'isUploadingVideo',
     async () => {
-      const storage = platform().mediaStorage;
-      const thumbnail = await platform().videoCompressor.getByteThumbnail(local.file, 100);
-      if (!thumbnail) throw new Error('Thumbnail generate error');
-      const thumbnailBytes = new Blob([thumbnail as BlobPart], { type: 'image/jpeg' });
-      entry.thumbnailBytes = thumbnailBytes;
-      entry.onChanged();
+      // One compression at a time per thread (the compressor refuses a second one), in the
+      // order the videos were picked: the place in line is taken before the thumbnail.
+      const turn: CompressTurn | undefined =
+        local.file.size >= VIDEO_COMPRESS_THRESHOLD
+          ? entry.provider.compressionQueue.reserve()
+          : undefined;
+      try {
+        const storage = platform().mediaStorage;
+        const thumbnail = await platform().videoCompressor.getByteThumbnail(local.file, 100);
+        if (!thumbnail) throw new Error('Thumbnail generate error');
+        const thumbnailBytes = new Blob([thumbnail as BlobPart], { type: 'image/jpeg' });
+        entry.thumbnailBytes = thumbnailBytes;
+        entry.onChanged();
 
-      const size = local.file.size;
-      AnalyticsProvider.analytics.logEvent('videoUpload', { size });
-      let file: Blob = local.file;
-      if (size >= VIDEO_COMPRESS_THRESHOLD) {
-        logger.info(`Compressing file size : ${size}`);
-        file = await compress(entry, file);
+        const size = local.file.size;
+        AnalyticsProvider.analytics.logEvent('videoUpload', { size });
+        let file: Blob = local.file;
+        if (turn !== undefined) {
+          logger.info(`Compressing file size : ${size}`);
+          file = await compress(entry, file, turn);
+        }
+
+        const video = follow(storage.upload(`media/${uuidV4()}.mp4`, file, 'video/mp4'), (f) => {
+          entry.videoUploadProgress = f;
+          setVideoUploadTotalProgress(entry);
+          entry.onChanged();
+        });
+        entry.videoUploadTask = video;
+        const url = await video.done;
+        await keepLocally(url, file);
+
+        const thumb = follow(storage.upload(`thumbnails/${uuidV4()}.jpg`, thumbnailBytes), (f) => {
+          entry.thumbnailUploadProgress = f;
+          setVideoUploadTotalProgress(entry);
+          entry.onChanged();
+        });
+        entry.thumbnailUploadTask = thumb;
+        const thumbnailUrl = await thumb.done;
+        await keepLocally(thumbnailUrl, thumbnailBytes);
+
+        const posted = await CommentService.post(
+          { url, thumbnailUrl },
+          entry.provider.task.id,
+          CommentType.video,
+        );
+        entry.postProgress = 1;
+        return posted;
+      } finally {
+        // Gives the place up if it went unused (a failure before compression).
+        void turn?.(async () => null).catch(() => undefined);
       }
-
-      const video = follow(storage.upload(`media/${uuidV4()}.mp4`, file, 'video/mp4'), (f) => {
-        entry.videoUploadProgress = f;
-        setVideoUploadTotalProgress(entry);
-        entry.onChanged();
-      });
-      entry.videoUploadTask = video;
-      const url = await video.done;
-      await keepLocally(url, file);
-
-      const thumb = follow(storage.upload(`thumbnails/${uuidV4()}.jpg`, thumbnailBytes), (f) => {
-        entry.thumbnailUploadProgress = f;
-        setVideoUploadTotalProgress(entry);
-        entry.onChanged();
-      });
-      entry.thumbnailUploadTask = thumb;
-      const thumbnailUrl = await thumb.done;
-      await keepLocally(thumbnailUrl, thumbnailBytes);
-
-      const posted = await CommentService.post(
-        { url, thumbnailUrl },
-        entry.provider.task.id,
-        CommentType.video,
-      );
-      entry.postProgress = 1;
-      return posted;
     },
     () => {
       entry.compressSubscription?.cancel();
