@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/api.js';
+import { writeTimedEntries } from '../support/entries.js';
 import { openThread } from '../support/thread.js';
+
+const DAY = 86_400_000;
 
 const panel = (page: Page) => page.locator('section[aria-label="Voice recording"]');
 const tiles = (page: Page) => page.getByTestId('comment-tile');
@@ -121,4 +124,67 @@ test('back while recording cancels the recording and stays in the thread', async
   await page.waitForTimeout(1000);
   expect(await tiles(page).count()).toBe(before);
   await page.screenshot({ path: test.info().outputPath('voice-cancelled-by-back.png') });
+});
+
+/** How much of the panel a person sees: its box within the screen, and whether it paints. */
+async function panelShown(page: Page) {
+  return panel(page).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const seen = Math.max(0, Math.min(r.bottom, window.innerHeight) - Math.max(r.top, 0));
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + 8);
+    return {
+      onScreen: seen,
+      painted: getComputedStyle(el).visibility === 'visible',
+      onTop: hit !== null && el.contains(hit),
+    };
+  });
+}
+
+test('a long thread: the recording panel stays out of sight while idle and slides in to record', async ({
+  userA,
+}) => {
+  test.setTimeout(90_000);
+  const { page } = userA;
+  const task = await openThread(userA, 'Long voice thread');
+  writeTimedEntries({
+    taskId: task.id,
+    taskCreated: Date.now() - 10 * DAY,
+    entries: Array.from({ length: 30 }, (_, i) => ({
+      type: 'text' as const,
+      authorId: userA.api.uid,
+      created: Date.now() - (30 - i) * (DAY / 4),
+      data: { content: `Line ${i + 1}\nwith a second line` },
+    })),
+  });
+  await page.reload();
+  await page.getByRole('button', { name: 'Long voice thread', exact: true }).click();
+  await expect(tiles(page)).toHaveCount(20);
+  // Scrolled up and back, as a reader of a long thread does.
+  await page.locator('.thread-list').evaluate((el) => el.scrollBy(0, -2000));
+  await page.getByRole('button', { name: 'Load more' }).click();
+  await expect(tiles(page)).toHaveCount(31);
+  await page.locator('.thread-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+
+  await expect(panel(page)).toBeHidden();
+  expect(await panelShown(page)).toEqual({ onScreen: 0, painted: false, onTop: false });
+  // Out of reach of focus and of assistive tech too.
+  await expect(panel(page)).toHaveAttribute('inert', '');
+  await expect(page.getByRole('button', { name: 'Send recording' })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('long-thread-idle.png') });
+
+  await startRecording(page);
+  await expect(panel(page)).toBeVisible();
+  // It slides up from the bottom edge over 240 ms.
+  expect(
+    await panel(page).evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.transitionProperty.split(', ')[0], s.transitionDuration.split(', ')[0]];
+    }),
+  ).toEqual(['bottom', '0.24s']);
+  await expect.poll(() => panelShown(page)).toEqual({ onScreen: 140, painted: true, onTop: true });
+  await page.screenshot({ path: test.info().outputPath('long-thread-recording.png') });
+
+  await panel(page).getByRole('button', { name: 'Cancel recording' }).click();
+  await expect(panel(page)).toBeHidden();
+  await expect.poll(() => panelShown(page)).toEqual({ onScreen: 0, painted: false, onTop: false });
 });

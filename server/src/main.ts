@@ -7,6 +7,7 @@ import { openConfiguredDatabase } from './db/database.js';
 import type { FcmSendEach } from './plugins/push.js';
 import { firebaseAuthUsers, seedDemo } from './seed.js';
 import type { BucketRemover } from './media_cleanup.js';
+import { serve } from './serve.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
@@ -77,12 +78,4 @@ if (settings.demo) {
   for (const u of users) app.log.info(`demo user ${u.name}: sign in with ${u.phone}`);
 }
 
-const stop = async () => {
-  await app.close();
-  await database.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-
-await app.listen({ host: settings.host, port: settings.port });
+await serve(app, database, { host: settings.host, port: settings.port });

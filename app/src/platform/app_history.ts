@@ -86,10 +86,11 @@ export class FakeHistory implements AppHistory {
     if (entry) entry.state = structuredClone(state);
   }
   go(delta: number): void {
-    const target = this.index + delta;
-    if (delta === 0 || target < 0 || target >= this.entries.length) return;
+    if (delta === 0) return;
+    // As in browsers, traversals queue and each moves from wherever the one before it left.
     setTimeout(() => {
-      if (this.leftApp) return;
+      const target = this.index + delta;
+      if (this.leftApp || target < 0 || target >= this.entries.length) return;
       this.index = target;
       if (!this.entries[target]!.app) {
         this.leftApp = true;

@@ -124,13 +124,20 @@ export class ThreadMediaCapture implements ThreadMedia {
     }
   }
 
-  async confirmRecording(): Promise<void> {
+  /** Ends the running recording's session and panel; false when nothing is recording. */
+  private endRecording(): boolean {
     const thread = this.thread;
-    if (!thread.isRecording) return;
+    if (!thread.isRecording) return false;
     this.session++;
     thread.isRecording = false;
     thread.notifyListeners();
     this.stopTimer();
+    return true;
+  }
+
+  async confirmRecording(): Promise<void> {
+    const thread = this.thread;
+    if (!this.endRecording()) return;
     const recorder = platform().voiceRecorder;
     try {
       await recorder.stopRecording();
@@ -152,11 +159,7 @@ export class ThreadMediaCapture implements ThreadMedia {
 
   async cancelRecording(): Promise<void> {
     const thread = this.thread;
-    if (!thread.isRecording) return;
-    this.session++;
-    thread.isRecording = false;
-    thread.notifyListeners();
-    this.stopTimer();
+    if (!this.endRecording()) return;
     const recorder = platform().voiceRecorder;
     try {
       await recorder.stopRecording();

@@ -17,6 +17,7 @@ import { ConfirmAssigneeSelectModal } from '../views/confirm_assignee_select_mod
 import { LoadingCircleApp } from '../views/loading_circle_app';
 import { UserAvatar } from '../views/user_avatar';
 import '../styles/task_create.css';
+import '../views/shared_views.css';
 
 /**
  * Picks a member to assign a task to and closes with them once confirmed; the back action
@@ -59,7 +60,7 @@ export function AssigneeSelectScreen({ workspace }: { workspace?: Pick<Workspace
         )}
         <button
           type="button"
-          className="assignee-select-action"
+          className="v-round-button assignee-select-action"
           aria-label={holder.searching ? 'Close search' : 'Search'}
           onClick={() => holder.toggleSearch()}
         >

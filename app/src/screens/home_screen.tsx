@@ -32,6 +32,7 @@ import { WorkspaceFilterModal } from '../views/workspace_filter_modal';
 import { ProfileScreen } from './profile_screen';
 import { taskPage } from './task_page';
 import '../styles/home.css';
+import '../views/shared_views.css';
 
 export interface HomeHolders {
   notifications: NotificationsProvider;
@@ -206,7 +207,7 @@ function BarButtons({ tasks }: { tasks: TaskProvider }) {
       <span className="home-bar-flex1" />
       <button
         type="button"
-        className="home-bar-button"
+        className="v-round-button home-bar-button"
         aria-label="Groups"
         onClick={() => void showModalBottomSheet(handle, <WorkspaceFilterModal />)}
       >
@@ -215,7 +216,7 @@ function BarButtons({ tasks }: { tasks: TaskProvider }) {
       <span className="home-bar-flex3" />
       <button
         type="button"
-        className="home-bar-button"
+        className="v-round-button home-bar-button"
         aria-label="Status filter"
         onClick={() =>
           void showModalBottomSheet(handle, <TaskFilterStatusModal />, { label: 'Status' })
@@ -226,7 +227,7 @@ function BarButtons({ tasks }: { tasks: TaskProvider }) {
       <span className="home-bar-flex1" />
       <button
         type="button"
-        className="home-bar-button"
+        className="v-round-button home-bar-button"
         aria-label="Search"
         onClick={() => tasks.toggleSearch()}
       >
@@ -261,7 +262,7 @@ function SearchBar({ tasks }: { tasks: TaskProvider }) {
       </label>
       <button
         type="button"
-        className="home-bar-button"
+        className="v-round-button home-bar-button"
         aria-label="Close search"
         onClick={() => tasks.toggleSearch()}
       >

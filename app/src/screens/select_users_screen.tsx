@@ -22,6 +22,7 @@ import { ContactsPermissionModal } from '../views/contacts_permission_modal';
 import { LoadingCircleApp } from '../views/loading_circle_app';
 import { UserAvatar } from '../views/user_avatar';
 import '../styles/workspaces.css';
+import '../views/shared_views.css';
 
 /** Picks people among the contacts who use the service; returns them, or nothing on back. */
 export function SelectUsersScreen() {
@@ -71,7 +72,7 @@ export function SelectUsersScreen() {
         )}
         <button
           type="button"
-          className="ws-round-button"
+          className="v-round-button ws-round-button"
           aria-label={holder.searching ? 'Close search' : 'Search'}
           onClick={() => holder.toggleSearch()}
         >

@@ -17,6 +17,7 @@ import { WorkspaceFilterModal } from '../views/workspace_filter_modal';
 import { AssigneeSelectScreen } from './assignee_select_screen';
 import { taskPage } from './task_page';
 import '../styles/task_create.css';
+import '../views/shared_views.css';
 
 /** Writes a new task, assigned to `assignedTo` or, without one, to the signed-in user. */
 export function TaskCreateScreen({ assignedTo }: { assignedTo?: AppUser }) {
@@ -85,7 +86,7 @@ export function TaskCreateScreen({ assignedTo }: { assignedTo?: AppUser }) {
         </button>
         <button
           type="button"
-          className="task-create-continue"
+          className="v-accent-button"
           aria-busy={holder.creating}
           onClick={() => void submit()}
         >

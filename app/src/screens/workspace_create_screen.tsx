@@ -16,6 +16,7 @@ import { SimpleLoadingCircle } from '../views/simple_loading_circle';
 import { UserAvatar } from '../views/user_avatar';
 import { SelectUsersScreen } from './select_users_screen';
 import '../styles/workspaces.css';
+import '../views/shared_views.css';
 
 const types = [
   {
@@ -110,7 +111,7 @@ export function WorkspaceCreateScreen() {
         </div>
         <button
           type="button"
-          className="ws-green-button ws-save"
+          className="v-accent-button ws-save"
           aria-busy={holder.saving}
           onClick={() => void save()}
         >

@@ -3,6 +3,7 @@ import { useHolder } from '../ui/hooks';
 import { useScreenHandle } from '../ui/navigator';
 import { AppBarBackButton } from '../views/app_bar_back_button';
 import '../styles/workspaces.css';
+import '../views/shared_views.css';
 
 /** Renames the workspace of the info screen it was opened from, through that screen's holder. */
 export function WorkspaceNameUpdateScreen() {
@@ -29,7 +30,7 @@ export function WorkspaceNameUpdateScreen() {
             onChange={(e) => (holder.nameText = e.target.value)}
           />
         </div>
-        <button type="button" className="ws-green-button ws-save" onClick={() => void save()}>
+        <button type="button" className="v-accent-button ws-save" onClick={() => void save()}>
           Save
         </button>
       </div>

@@ -170,6 +170,42 @@ describe('history binding', () => {
     expect(history.index).toBe(2);
   });
 
+  // [a, b, c] closed by code down to [a] while the user presses back: the back closes "a" and
+  // nothing more, however the browser orders the two traversals.
+  it.each([
+    [
+      "queued ahead of the binding's own traversal",
+      (history: FakeHistory, close: () => void) => {
+        history.back();
+        close();
+      },
+    ],
+    [
+      // One pop-state, one entry further back than the binding asked for.
+      'folded by the browser into that traversal',
+      (history: FakeHistory, close: () => void) => {
+        const go = history.go.bind(history);
+        history.go = (delta) => {
+          history.go = go;
+          go(delta - 1);
+        };
+        close();
+      },
+    ],
+  ])('a back %s over routes closed by code runs once', async (_, interleave) => {
+    const { history, stack, binding } = setup();
+    stack.push('a');
+    stack.push('b');
+    stack.push('c');
+    await settle();
+    interleave(history, () => stack.popByCode(2));
+    await settle();
+    expect(stack.routes).toEqual([]);
+    expect(stack.backs).toBe(1);
+    expect(history.leftApp).toBe(false);
+    expect([binding.index, history.index]).toEqual([1, 2]);
+  });
+
   it('after a reload, starts again from the earlier floor instead of stale entries', async () => {
     const history = new FakeHistory();
     const first = setup(history);

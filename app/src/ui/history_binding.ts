@@ -172,20 +172,31 @@ export class HistoryBinding {
       this.requestSync();
       return;
     }
+    let backs = this.cur - mark.index;
     if (this.pending) {
-      const expected = mark.index === this.pending.index;
-      clearTimeout(this.pending.timer);
+      const pending = this.pending;
+      if (mark.index > pending.index && this.afterPending === undefined) {
+        // The user's back went first; our traversal over closed routes is still queued and
+        // will move on from here. Only the user's steps are back actions.
+        pending.index -= backs;
+        this.cur = mark.index;
+        if (backs > 0) void this.runBacks(backs);
+        return;
+      }
+      clearTimeout(pending.timer);
       const done = this.afterPending;
       this.pending = undefined;
       this.afterPending = undefined;
-      if (expected) {
+      if (mark.index === pending.index) {
         this.cur = mark.index;
         if (done) done();
         else this.requestSync();
         return;
       }
+      // Past where we were going: the browser folded the user's back into our traversal.
+      // The entries of routes closed by code are no back actions.
+      if (mark.index < pending.index) backs = pending.index - mark.index;
     }
-    const backs = this.cur - mark.index;
     this.cur = mark.index;
     if (backs > 0) void this.runBacks(backs);
     else this.requestSync();

@@ -1,77 +1,13 @@
-import { useRef, useState, type ReactNode } from 'react';
 import type { Comment } from '../models/comment';
 import { CommentService } from '../services/comment_service';
-import { SocketError } from '../services/api';
-import { useScreenHandle } from '../ui/navigator';
-import { Snacker } from '../ui/snacker';
-import { SimpleLoadingCircle } from './simple_loading_circle';
-import './thread.css';
+import { DeleteConfirmDialog } from './delete_confirm_dialog';
 
 /** Asks, then deletes the entry on the server; closes with true once it is deleted. */
 export function CommentDeleteConfirmDialog({ comment }: { comment: Comment }) {
-  const handle = useScreenHandle();
-  const [deleting, setDeleting] = useState(false);
-  // The state above redraws; the ref refuses a second press before that redraw.
-  const running = useRef(false);
-  const remove = async () => {
-    if (running.current) return;
-    running.current = true;
-    setDeleting(true);
-    try {
-      await CommentService.delete(comment.id);
-      handle.close(true);
-    } catch (error) {
-      console.error('[CommentDeleteConfirmDialog] delete failed', error);
-      if (error instanceof SocketError) Snacker.showNetworkError(handle);
-      else Snacker.showCustomError(handle, 'An error occured');
-    } finally {
-      running.current = false;
-      if (handle.mounted) setDeleting(false);
-    }
-  };
   return (
-    <DeleteDialogLayout
-      deleting={deleting}
-      onDelete={() => void remove()}
-      onNo={() => handle.close(false)}
+    <DeleteConfirmDialog
+      source="CommentDeleteConfirmDialog"
+      remove={() => CommentService.delete(comment.id)}
     />
-  );
-}
-
-/** The dark confirmation dialog of both deletions; `children` go under the question. */
-export function DeleteDialogLayout({
-  deleting,
-  onDelete,
-  onNo,
-  children,
-}: {
-  deleting: boolean;
-  onDelete: () => void;
-  onNo: () => void;
-  children?: ReactNode;
-}) {
-  return (
-    <div className="delete-dialog">
-      <h2 className="delete-dialog-question">Are you sure you want to delete ?</h2>
-      {children}
-      <div className="delete-dialog-buttons">
-        <button type="button" className="delete-dialog-no" onClick={onNo}>
-          No
-        </button>
-        <button
-          type="button"
-          className="delete-dialog-yes"
-          aria-label="Delete"
-          aria-busy={deleting}
-          onClick={onDelete}
-        >
-          {deleting ? (
-            <SimpleLoadingCircle size={32} color={0xffffffff} label="Deleting" />
-          ) : (
-            'Delete'
-          )}
-        </button>
-      </div>
-    </div>
   );
 }

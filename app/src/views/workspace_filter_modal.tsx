@@ -15,6 +15,7 @@ import { workspacesIcon } from './home_icons';
 import { WorkspaceCreateScreen } from '../screens/workspace_create_screen';
 import { WorkspaceInfoScreen } from '../screens/workspace_info_screen';
 import './home_sheets.css';
+import './shared_views.css';
 
 const logger = new Logger('WorkspaceFilterModal');
 
@@ -57,7 +58,7 @@ export function WorkspaceFilterModal() {
         <h2 className="t-headline4">Groups</h2>
         <button
           type="button"
-          className="workspace-add-button"
+          className="v-round-button workspace-add-button"
           aria-label="New group"
           onClick={() => void create()}
         >

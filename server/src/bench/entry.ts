@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildApp } from '../app.js';
 import { cachedVerifier, keyVerifier, resolvePublicUrl } from '../auth.js';
 import { openConfiguredDatabase } from '../db/database.js';
+import { serve } from '../serve.js';
 import { readSettings } from '../settings.js';
 
 // The server as the benchmark runs it: the production build, with ID tokens checked against a
@@ -44,12 +45,5 @@ if (instances > 1 && cluster.isPrimary) {
     streamSecret: settings.streamSecret,
     logger: true,
   });
-  const stop = async () => {
-    await app.close();
-    await database.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  await app.listen({ host: settings.host, port: settings.port });
+  await serve(app, database, { host: settings.host, port: settings.port });
 }
