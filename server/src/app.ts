@@ -34,6 +34,7 @@ import { taskRoutes } from './routes/tasks/index.js';
 import { userRoutes } from './routes/user/index.js';
 import { workspaceRoutes } from './routes/workspaces/index.js';
 import { MAX_CONTACTS_PER_REQUEST } from './schemas/user.js';
+import { PageCache } from './page_cache.js';
 
 export interface Limits {
   /** JSON request bodies. */
@@ -101,6 +102,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Sees every route as it is registered, with its schemas (the fuzz run builds on them). */
   onRoute?: (route: RouteOptions) => void;
+  /** Kept feed and thread pages; each app has its own unless given one. */
+  pageCache?: PageCache;
 }
 
 const SETTINGS_ID = 'velto-settings';
@@ -221,6 +224,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   app.decorate('database', opts.database);
   app.decorate('limits', limits);
+  app.decorate('pageCache', opts.pageCache ?? new PageCache());
   app.decorate('mediaStore', opts.mediaStore ?? new FileMediaStore(opts.mediaDir ?? 'data/media'));
   app.decorate('mediaBucket', opts.mediaBucket);
   app.decorate('bucketRemover', opts.bucketRemover);
@@ -337,6 +341,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 declare module 'fastify' {
   interface FastifyInstance {
     database: Database;
+    pageCache: PageCache;
     limits: Limits;
     mediaStore: MediaStore;
     publicUrl: string;

@@ -109,6 +109,13 @@ export interface ContactLookupsTable {
   number_hash: string;
 }
 
+/** Bumped by triggers on every change a kept page could show (see migration 0030). */
+export interface PageVersionsTable {
+  /** 'w:<workspace id>' or 'people'. */
+  scope: string;
+  n: number;
+}
+
 export interface DB {
   meta: MetaTable;
   users: UsersTable;
@@ -122,4 +129,5 @@ export interface DB {
   media_objects: MediaObjectsTable;
   idempotency_keys: IdempotencyKeysTable;
   contact_lookups: ContactLookupsTable;
+  page_versions: PageVersionsTable;
 }

@@ -110,48 +110,61 @@ export async function feedTasks(
   opts: PeopleLookup,
 ): Promise<Task[]> {
   if (query.workspaceId) {
-    const pattern = likePattern(query.search);
-    const values = [query.workspaceId, uid, query.status, pattern, query.start];
-    const shape = `member:${query.status ? 's' : ''}${pattern ? 'p' : ''}`;
-    const page = (v: (i: number) => never) =>
-      memberWorkspacePage(db, {
-        workspaceId: v(0),
-        uid: v(1),
-        status: query.status && v(2),
-        pattern: pattern && v(3),
-        start: v(4),
-      });
-    if (!opts.joinPeople) {
-      const rows = await runCompiled(db, shape, values, (v) => page(v).selectAll('tasks'));
-      if (rows.length > 0) return toTasks(db, rows);
-    } else {
-      const rows = await runCompiled(db, `${shape}:people`, values, (v) =>
-        page(v)
-          .leftJoin('users as c', 'c.id', 'tasks.created_by')
-          .leftJoin('users as a', 'a.id', 'tasks.assigned_to')
-          .selectAll('tasks')
-          .select([
-            'c.id as creator_id',
-            'c.name as creator_name',
-            'c.photo_url as creator_photo_url',
-            'c.state as creator_state',
-            'a.id as assignee_id',
-            'a.name as assignee_name',
-            'a.photo_url as assignee_photo_url',
-            'a.state as assignee_state',
-          ]),
-      );
-      if (rows.length > 0) {
-        return rows.map((row) => {
-          const creator = joinedUser(row, 'creator');
-          const assignee = joinedUser(row, 'assignee');
-          if (!creator || !assignee) throw new Error(`Task ${row.id} refers to a missing user`);
-          return taskRecord(row, creator, assignee, false);
-        });
-      }
-    }
+    const tasks = await memberWorkspaceTasks(
+      db,
+      uid,
+      { ...query, workspaceId: query.workspaceId },
+      opts,
+    );
+    if (tasks.length > 0) return tasks;
   }
   return toTasks(db, await feed(db, uid, query));
+}
+
+/** A page of one workspace's tasks as the app receives it; empty unless `uid` is a member. */
+export async function memberWorkspaceTasks(
+  db: Executor,
+  uid: string,
+  query: FeedQuery & { workspaceId: string },
+  opts: PeopleLookup,
+): Promise<Task[]> {
+  const pattern = likePattern(query.search);
+  const values = [query.workspaceId, uid, query.status, pattern, query.start];
+  const shape = `member:${query.status ? 's' : ''}${pattern ? 'p' : ''}`;
+  const page = (v: (i: number) => never) =>
+    memberWorkspacePage(db, {
+      workspaceId: v(0),
+      uid: v(1),
+      status: query.status && v(2),
+      pattern: pattern && v(3),
+      start: v(4),
+    });
+  if (!opts.joinPeople) {
+    const rows = await runCompiled(db, shape, values, (v) => page(v).selectAll('tasks'));
+    return toTasks(db, rows);
+  }
+  const rows = await runCompiled(db, `${shape}:people`, values, (v) =>
+    page(v)
+      .leftJoin('users as c', 'c.id', 'tasks.created_by')
+      .leftJoin('users as a', 'a.id', 'tasks.assigned_to')
+      .selectAll('tasks')
+      .select([
+        'c.id as creator_id',
+        'c.name as creator_name',
+        'c.photo_url as creator_photo_url',
+        'c.state as creator_state',
+        'a.id as assignee_id',
+        'a.name as assignee_name',
+        'a.photo_url as assignee_photo_url',
+        'a.state as assignee_state',
+      ]),
+  );
+  return rows.map((row) => {
+    const creator = joinedUser(row, 'creator');
+    const assignee = joinedUser(row, 'assignee');
+    if (!creator || !assignee) throw new Error(`Task ${row.id} refers to a missing user`);
+    return taskRecord(row, creator, assignee, false);
+  });
 }
 
 type JoinedUsers = {

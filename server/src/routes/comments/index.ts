@@ -22,6 +22,8 @@ import {
 } from '../../schemas/comments.js';
 import type { Comment, CommentType } from '../../schemas/records.js';
 import type { TypeBoxTypeProvider } from '../../schemas/type_provider.js';
+import { sendKept } from '../../page_cache.js';
+import { threadPageVersion } from '../../repositories/page_versions.js';
 
 /** Entry types an author may take back; task updates are the task's history and stay. */
 const DELETABLE = new Set<CommentType>(['text', 'image', 'video', 'voice', 'document']);
@@ -34,14 +36,20 @@ export async function commentRoutes(fastify: FastifyInstance) {
   app.get(
     '/comments',
     { schema: { querystring: CommentsQuery, response: CommentPageReply } },
-    async (request) => {
+    async (request, reply) => {
       const { taskId } = request.query;
+      const uid = request.user.id;
       const start = Number(request.query.start ?? 0);
-      const page = await visibleThreadPage(db(), taskId, request.user.id, start, people);
-      if (page) return page;
-      // Nothing came back: past the thread's end, or a task this user may not see.
-      if (!(await getVisibleTask(db(), taskId, request.user.id))) throw notFound('Task not found');
-      return { hasMore: false, comments: [] };
+      // Who may see the task is checked on every request; the page itself is kept.
+      const version = await threadPageVersion(db(), taskId, uid);
+      if (version === undefined) throw notFound('Task not found');
+      return sendKept(app.pageCache, reply, ['thread', taskId, start], version, async () => {
+        const page = await visibleThreadPage(db(), taskId, uid, start, people);
+        if (page) return page;
+        // Nothing came back: past the thread's end, or a task hidden from this user since.
+        if (!(await getVisibleTask(db(), taskId, uid))) throw notFound('Task not found');
+        return { hasMore: false, comments: [] };
+      });
     },
   );
 

@@ -8,6 +8,7 @@ import {
   deleteTask,
   lockTasks,
   feedTasks,
+  memberWorkspaceTasks,
   getTaskByJoinCode,
   getVisibleTask,
   joinTask,
@@ -15,7 +16,9 @@ import {
   toTasks,
   type TaskRow,
 } from '../../repositories/tasks.js';
+import { memberPageVersion } from '../../repositories/page_versions.js';
 import { getUser } from '../../repositories/users.js';
+import { sendKept } from '../../page_cache.js';
 import { getMemberWorkspace, isMember, isRemovedFrom } from '../../repositories/workspaces.js';
 import type { Task, TaskStatus } from '../../schemas/records.js';
 import {
@@ -59,20 +62,29 @@ export async function taskRoutes(fastify: FastifyInstance) {
   app.get(
     '/tasks/feed',
     { schema: { querystring: FeedQuery, response: TasksReply } },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       const search = q.searchKey?.trim();
-      return feedTasks(
-        db(),
-        request.user.id,
-        {
-          status: q.status ? (q.status as TaskStatus) : undefined,
-          workspaceId: q.workspace || undefined,
-          search: search || undefined,
-          start: Number(q.start ?? 0),
-        },
-        people,
-      );
+      const uid = request.user.id;
+      const query = {
+        status: q.status ? (q.status as TaskStatus) : undefined,
+        workspaceId: q.workspace || undefined,
+        search: search || undefined,
+        start: Number(q.start ?? 0),
+      };
+      // A member's page of one workspace (the app's usual feed) is the same for every member,
+      // so it is kept, checked against the workspace's version on each request.
+      if (query.workspaceId) {
+        const workspaceId = query.workspaceId;
+        const version = await memberPageVersion(db(), workspaceId, uid);
+        if (version !== undefined) {
+          const key = ['feed', workspaceId, query.status ?? '', query.search ?? '', query.start];
+          return sendKept(app.pageCache, reply, key, version, () =>
+            memberWorkspaceTasks(db(), uid, { ...query, workspaceId }, people),
+          );
+        }
+      }
+      return feedTasks(db(), uid, query, people);
     },
   );
 

@@ -1,0 +1,77 @@
+import type { FastifyReply } from 'fastify';
+
+/**
+ * Answers of the feed's and the thread's page routes, kept as the JSON text sent, each with the
+ * version of the data it was read at (see `page_versions`). An entry is used only while the
+ * database still holds that version, so every instance may keep its own; what is kept is shared
+ * by all who may see it, and who may is checked on every request, never kept.
+ */
+export class PageCache {
+  // A Map iterates in insertion order: re-inserting on use keeps the least recently used first.
+  readonly #entries = new Map<string, { version: string; body: string }>();
+  #chars = 0;
+
+  /** `maxChars` bounds the JSON text kept (a feed page is about 7,000 characters). */
+  constructor(readonly maxChars = 16 * 1024 * 1024) {}
+
+  get(key: string, version: string): string | undefined {
+    const entry = this.#entries.get(key);
+    if (!entry) return undefined;
+    this.#entries.delete(key);
+    if (entry.version !== version) {
+      this.#chars -= entry.body.length;
+      return undefined;
+    }
+    this.#entries.set(key, entry);
+    return entry.body;
+  }
+
+  set(key: string, version: string, body: string): void {
+    const old = this.#entries.get(key);
+    if (old) {
+      this.#entries.delete(key);
+      this.#chars -= old.body.length;
+    }
+    if (body.length > this.maxChars) return;
+    this.#entries.set(key, { version, body });
+    this.#chars += body.length;
+    for (const [k, e] of this.#entries) {
+      if (this.#chars <= this.maxChars) break;
+      this.#entries.delete(k);
+      this.#chars -= e.body.length;
+    }
+  }
+
+  get size(): number {
+    return this.#entries.size;
+  }
+
+  get chars(): number {
+    return this.#chars;
+  }
+}
+
+/**
+ * Sends the kept answer for `key` if it was read at `version`, or reads it with `read`,
+ * serialises it as the route would and keeps it.
+ */
+export function sendKept(
+  cache: PageCache,
+  reply: FastifyReply,
+  key: readonly (string | number)[],
+  version: string,
+  read: () => Promise<unknown>,
+): Promise<FastifyReply> | FastifyReply {
+  const k = JSON.stringify(key);
+  const kept = cache.get(k, version);
+  if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
+  return read().then((answer) => {
+    const body = reply.serialize(answer);
+    // The routes' serialisers give text; anything else is sent as it is, not kept.
+    if (typeof body !== 'string') return reply.send(answer);
+    cache.set(k, version, body);
+    return reply.type(JSON_TYPE).send(body);
+  });
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
