@@ -116,6 +116,8 @@ const SETTINGS_ID = 'velto-settings';
 const REDACTED_KEYS = new Set(['token', 'ticket', 'joincode', 'searchkey']);
 
 function decoded(text: string): string {
+  // Nothing to decode in the usual request: every request's line goes through here.
+  if (!text.includes('%') && !text.includes('+')) return text.toLowerCase();
   try {
     return decodeURIComponent(text.replace(/\+/g, ' ')).toLowerCase();
   } catch {

@@ -1,44 +1,44 @@
 import type { FastifyReply } from 'fastify';
 
 /**
- * Answers of the feed's and the thread's page routes, kept as the JSON text sent, each with the
+ * Answers of the feed's and the thread's page routes, kept as the JSON bytes sent, each with the
  * version of the data it was read at (see `page_versions`). An entry is used only while the
  * database still holds that version, so every instance may keep its own; what is kept is shared
  * by all who may see it, and who may is checked on every request, never kept.
  */
 export class PageCache {
   // A Map iterates in insertion order: re-inserting on use keeps the least recently used first.
-  readonly #entries = new Map<string, { version: string; body: string }>();
-  #chars = 0;
+  readonly #entries = new Map<string, { version: string; body: Buffer }>();
+  #bytes = 0;
 
-  /** `maxChars` bounds the JSON text kept (a feed page is about 7,000 characters). */
-  constructor(readonly maxChars = 16 * 1024 * 1024) {}
+  /** `maxBytes` bounds what is kept (a feed page is about 7,000 bytes). */
+  constructor(readonly maxBytes = 16 * 1024 * 1024) {}
 
-  get(key: string, version: string): string | undefined {
+  get(key: string, version: string): Buffer | undefined {
     const entry = this.#entries.get(key);
     if (!entry) return undefined;
     this.#entries.delete(key);
     if (entry.version !== version) {
-      this.#chars -= entry.body.length;
+      this.#bytes -= entry.body.length;
       return undefined;
     }
     this.#entries.set(key, entry);
     return entry.body;
   }
 
-  set(key: string, version: string, body: string): void {
+  set(key: string, version: string, body: Buffer): void {
     const old = this.#entries.get(key);
     if (old) {
       this.#entries.delete(key);
-      this.#chars -= old.body.length;
+      this.#bytes -= old.body.length;
     }
-    if (body.length > this.maxChars) return;
+    if (body.length > this.maxBytes) return;
     this.#entries.set(key, { version, body });
-    this.#chars += body.length;
+    this.#bytes += body.length;
     for (const [k, e] of this.#entries) {
-      if (this.#chars <= this.maxChars) break;
+      if (this.#bytes <= this.maxBytes) break;
       this.#entries.delete(k);
-      this.#chars -= e.body.length;
+      this.#bytes -= e.body.length;
     }
   }
 
@@ -46,8 +46,8 @@ export class PageCache {
     return this.#entries.size;
   }
 
-  get chars(): number {
-    return this.#chars;
+  get bytes(): number {
+    return this.#bytes;
   }
 }
 
@@ -66,9 +66,11 @@ export function sendKept(
   const kept = cache.get(k, version);
   if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
   return read().then((answer) => {
-    const body = reply.serialize(answer);
+    const text = reply.serialize(answer);
     // The routes' serialisers give text; anything else is sent as it is, not kept.
-    if (typeof body !== 'string') return reply.send(answer);
+    if (typeof text !== 'string') return reply.send(answer);
+    // Kept encoded, so a hit is written out without encoding it again.
+    const body = Buffer.from(text);
     cache.set(k, version, body);
     return reply.type(JSON_TYPE).send(body);
   });

@@ -18,28 +18,30 @@ import {
 describe('PageCache', () => {
   it('gives a page back only at the version it was kept at', () => {
     const cache = new PageCache();
-    cache.set('k', '1:0', 'body');
-    expect(cache.get('k', '1:0')).toBe('body');
+    cache.set('k', '1:0', Buffer.from('body'));
+    expect(cache.get('k', '1:0')?.toString()).toBe('body');
     expect(cache.get('k', '2:0')).toBeUndefined();
     // A stale page is dropped, not kept for a version that can come back.
     expect(cache.get('k', '1:0')).toBeUndefined();
-    expect(cache.chars).toBe(0);
+    expect(cache.bytes).toBe(0);
   });
 
   it('drops the least recently used pages past its size', () => {
     const cache = new PageCache(10);
-    cache.set('a', 'v', 'aaaa');
-    cache.set('b', 'v', 'bbbb');
+    const b = (text: string) => Buffer.from(text);
+    cache.set('a', 'v', b('aaaa'));
+    cache.set('b', 'v', b('bbbb'));
     cache.get('a', 'v');
-    cache.set('c', 'v', 'cccc');
-    expect([cache.get('a', 'v'), cache.get('b', 'v'), cache.get('c', 'v')]).toEqual([
+    cache.set('c', 'v', b('cccc'));
+    const text = (key: string) => cache.get(key, 'v')?.toString();
+    expect([text('a'), text('b'), text('c')]).toEqual([
       'aaaa',
       undefined,
       'cccc',
     ]);
-    cache.set('big', 'v', 'x'.repeat(11));
+    cache.set('big', 'v', b('x'.repeat(11)));
     expect(cache.get('big', 'v')).toBeUndefined();
-    expect(cache.chars).toBeLessThanOrEqual(10);
+    expect(cache.bytes).toBeLessThanOrEqual(10);
   });
 });
 

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely';
-import type { Executor } from './database.js';
+import { directPools, type Executor } from './database.js';
 
 /** Stands for the `index`th value while a query is compiled once for all its runs. */
 class Slot {
@@ -15,6 +15,9 @@ interface Template {
 
 // Per query compiler (the adapter is shared by a database and its transactions).
 const templates = new WeakMap<object, Map<string, Template>>();
+
+// One name per text, the same on every connection: each prepares it on its first use.
+const statementNames = new Map<string, string>();
 
 /** At most this many shapes are kept per database; others are compiled on every run. */
 export const MAX_TEMPLATES = 1000;
@@ -43,6 +46,22 @@ export async function runCompiled<R>(
     if (byShape.size < MAX_TEMPLATES) byShape.set(shape, template);
   }
   const parameters = template.parameters.map((p) => (p instanceof Slot ? values[p.index] : p));
+  // Outside a transaction on PostgreSQL the text goes to the pool as a named statement: the
+  // query executor's plumbing cost a third of a short query's time in this process.
+  const pool = directPools.get(db);
+  if (pool) {
+    let name = statementNames.get(template.sql);
+    if (name === undefined && statementNames.size < MAX_TEMPLATES) {
+      name = `velto_c${statementNames.size}`;
+      statementNames.set(template.sql, name);
+    }
+    const rows = await pool.query(
+      name
+        ? { name, text: template.sql, values: parameters }
+        : { text: template.sql, values: parameters },
+    );
+    return rows.rows as R[];
+  }
   const result = await db.executeQuery<R>(CompiledQuery.raw(template.sql, parameters));
   return result.rows;
 }

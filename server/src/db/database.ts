@@ -72,6 +72,12 @@ export class PreparingClient extends pg.Client {
   }
 }
 
+/**
+ * The pool behind each PostgreSQL database's root Kysely instance (never a transaction's), for
+ * the hot reads `runCompiled` sends straight to it.
+ */
+export const directPools = new WeakMap<object, pg.Pool>();
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** Opens PostgreSQL when a URL is given, otherwise SQLite at `sqlitePath` (":memory:" for tests). */
@@ -95,8 +101,16 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
         await client.end();
       }
     }
-    const pool = new pg.Pool({ ...pgConfig, max: opts.pgPoolSize ?? 10, Client: PreparingClient });
+    const pool = new pg.Pool({
+      ...pgConfig,
+      max: opts.pgPoolSize ?? 10,
+      Client: PreparingClient,
+      // Connections stay open: the idle timer pg-pool sets on every release cost a tenth of a
+      // short query, and a busy server uses them all anyway.
+      idleTimeoutMillis: 0,
+    });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    directPools.set(db, pool);
     try {
       await migrate(db, schema);
     } catch (err) {

@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../db/database.js';
 import { forbidden, unauthorized } from '../errors.js';
 import { getUser, upsertSignedInUser, type UserRow } from '../repositories/users.js';
 import { e164PhoneClaim } from '../phone.js';
+import { getUserWithPageVersion, type PageScope } from '../repositories/page_versions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,12 +16,22 @@ declare module 'fastify' {
     user: UserRow;
     /** The record if the auth hook set one. */
     signedInUser: UserRow | null;
+    /**
+     * Read with the record on routes that name a `pageScope`: the version of the pages asked
+     * for, null if the user may not see them, undefined if not read (the route reads it then).
+     */
+    pageVersion: { scope: PageScope; version: string | null } | undefined;
   }
   interface FastifyContextConfig {
     /** Reachable without a bearer token (media downloads, the push stream's own ticket). */
     public?: boolean;
     /** Reachable by a blocked user, who must still learn their state. */
     allowBlocked?: boolean;
+    /**
+     * The kept pages the request asks for, from its raw query (not yet validated), read in the
+     * same query as the user's record.
+     */
+    pageScope?: (request: FastifyRequest) => PageScope | undefined;
   }
 }
 
@@ -38,6 +49,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  */
 export const authPlugin = fp(async (app: FastifyInstance, opts: { verifyToken: TokenVerifier }) => {
   app.decorateRequest('signedInUser', null);
+  app.decorateRequest('pageVersion', undefined);
   app.decorateRequest('user', {
     getter(this: FastifyRequest): UserRow {
       if (!this.signedInUser) throw unauthorized('Missing bearer token');
@@ -61,7 +73,8 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { verifyToken: T
       request.log.info({ reason: (err as Error).message }, 'token refused');
       throw unauthorized('Invalid or expired token');
     }
-    const user = await loadUser(app, verified.uid, verified.phoneNumber);
+    const scope = request.routeOptions.config.pageScope?.(request);
+    const user = await loadUser(app, request, verified.uid, verified.phoneNumber, scope);
     if (user.state === 'blocked' && !request.routeOptions.config.allowBlocked) {
       throw forbidden('This account is blocked');
     }
@@ -71,14 +84,24 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { verifyToken: T
 
 async function loadUser(
   app: FastifyInstance,
+  request: FastifyRequest,
   uid: string,
   claim: string | undefined,
+  scope: PageScope | undefined,
 ): Promise<UserRow> {
   const phone = claim === undefined ? undefined : e164PhoneClaim(claim);
   if (claim !== undefined && !phone) throw forbidden('Sign in with a valid phone number');
   const db = app.database.db;
-  const existing = await getUser(db, uid);
+  let existing: UserRow | undefined;
+  if (scope) {
+    const found = await getUserWithPageVersion(db, uid, scope);
+    existing = found?.user;
+    if (found?.version !== undefined) request.pageVersion = { scope, version: found.version };
+  } else {
+    existing = await getUser(db, uid);
+  }
   if (existing && (!phone || phone === existing.phone)) return existing;
+  request.pageVersion = undefined;
   if (!phone) throw forbidden('Sign in with a phone number');
   // A new uid for a number (an account made again, a number passed on) or a changed number:
   // the verified token is the proof, so an older record holding the number lets go of it.

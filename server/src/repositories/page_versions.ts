@@ -1,48 +1,117 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { runCompiled } from '../db/compiled.js';
 import type { Executor } from '../db/database.js';
 import { visibleTo } from './tasks.js';
+import { getUser, type UserRow } from './users.js';
 
 // A kept page is valid while its workspace's version and the people version are as it was read
 // at; the versions are read before the page, so a change committed in between only makes the
 // kept page look older than it is, never newer.
 
-const version = (w: number | null, p: number | null) => `${w ?? 0}:${p ?? 0}`;
+/** Whose pages: a workspace's feed pages, or a task's thread pages. */
+export type PageScope = { workspaceId: string } | { taskId: string };
 
-const scopeVersion = (scope: ReturnType<typeof sql>) =>
-  sql<number | null>`(select n from page_versions where scope = ${scope})`;
+/** Longer than any id; such a scope is left to the route, which refuses it. */
+const MAX_ID = 128;
 
-/** The version of a workspace's pages, or undefined unless `uid` is a member of it. */
-export async function memberPageVersion(
+const scopeVersion = (scope: RawBuilder<unknown>) =>
+  sql<string>`cast(coalesce((select n from page_versions where scope = ${scope}), 0) as text)`;
+
+/**
+ * The version of the scope's pages as one text, or null unless `uid` may see them: a member of
+ * the workspace, or someone who may see the task.
+ */
+function versionExpr(
   db: Executor,
-  workspaceId: string,
-  uid: string,
-): Promise<string | undefined> {
-  const [row] = await runCompiled(db, 'version:member', [workspaceId, uid], (v) =>
-    db
-      .selectFrom('workspace_members')
-      .select([scopeVersion(sql`'w:' || ${v(0)}`).as('w'), scopeVersion(sql`'people'`).as('p')])
-      .where('workspace_id', '=', v(0))
-      .where('user_id', '=', v(1)),
-  );
-  return row ? version(row.w, row.p) : undefined;
+  scope: PageScope,
+  id: never,
+  uid: never,
+): RawBuilder<string | null> {
+  const people = scopeVersion(sql`'people'`);
+  const subquery =
+    'workspaceId' in scope
+      ? db
+          .selectFrom('workspace_members as vm')
+          .select(
+            sql<string>`${scopeVersion(sql`'w:' || vm.workspace_id`)} || ':' || ${people}`.as('v'),
+          )
+          .where('vm.workspace_id', '=', id)
+          .where('vm.user_id', '=', uid)
+      : db
+          .selectFrom('tasks')
+          .select(
+            sql<string>`${scopeVersion(sql`'w:' || tasks.workspace_id`)} || ':' || ${people}`.as(
+              'v',
+            ),
+          )
+          .where('tasks.id', '=', id)
+          .where(visibleTo(uid));
+  return sql<string | null>`(${subquery})`;
 }
 
-/** The version of a task's thread pages, or undefined unless `uid` may see the task. */
-export async function threadPageVersion(
+const kind = (scope: PageScope) => ('workspaceId' in scope ? 'member' : 'thread');
+const idOf = (scope: PageScope) => ('workspaceId' in scope ? scope.workspaceId : scope.taskId);
+
+/** The version of the scope's pages, or null unless `uid` may see them. */
+export async function pageVersion(
   db: Executor,
-  taskId: string,
+  scope: PageScope,
   uid: string,
-): Promise<string | undefined> {
-  const [row] = await runCompiled(db, 'version:thread', [taskId, uid], (v) =>
-    db
-      .selectFrom('tasks')
-      .select([
-        scopeVersion(sql`'w:' || tasks.workspace_id`).as('w'),
-        scopeVersion(sql`'people'`).as('p'),
-      ])
-      .where('tasks.id', '=', v(0))
-      .where(visibleTo(v(1))),
+): Promise<string | null> {
+  const [row] = await runCompiled(db, `version:${kind(scope)}`, [idOf(scope), uid], (v) =>
+    db.selectNoFrom(versionExpr(db, scope, v(0), v(1)).as('v')),
   );
-  return row ? version(row.w, row.p) : undefined;
+  return row?.v ?? null;
+}
+
+/**
+ * The user's record and, in the same read, the version of the scope's pages (null unless they
+ * may see them), so that a kept page costs one query with the caller's own record. Undefined
+ * when there is no such user; a scope whose id could not be an id is not read (`version`
+ * undefined) and is left to the route.
+ */
+export async function getUserWithPageVersion(
+  db: Executor,
+  uid: string,
+  scope: PageScope,
+): Promise<{ user: UserRow; version: string | null | undefined } | undefined> {
+  const id = idOf(scope);
+  if (id.length > MAX_ID || id.includes('\u0000')) {
+    const user = await getUser(db, uid);
+    return user && { user, version: undefined };
+  }
+  const [row] = await runCompiled(db, `user+version:${kind(scope)}`, [uid, id], (v) =>
+    db
+      .selectFrom('users')
+      .selectAll()
+      .select(versionExpr(db, scope, v(1), v(0)).as('page_version'))
+      .where('id', '=', v(0)),
+  );
+  if (!row) return undefined;
+  const { page_version, ...user } = row;
+  return { user, version: page_version ?? null };
+}
+
+/** The version read with the user's record when it was for `scope`; otherwise read now. */
+export async function knownPageVersion(
+  db: Executor,
+  known: { scope: PageScope; version: string | null } | undefined,
+  scope: PageScope,
+  uid: string,
+): Promise<string | null> {
+  if (known && kind(known.scope) === kind(scope) && idOf(known.scope) === idOf(scope)) {
+    return known.version;
+  }
+  return pageVersion(db, scope, uid);
+}
+
+/** The route option that has the auth hook read a string query parameter's pages. */
+export function pageScopeFrom(
+  param: 'workspace' | 'taskId',
+): (request: { query: unknown }) => PageScope | undefined {
+  return (request) => {
+    const value = (request.query as Record<string, unknown> | undefined)?.[param];
+    if (typeof value !== 'string' || value === '') return undefined;
+    return param === 'workspace' ? { workspaceId: value } : { taskId: value };
+  };
 }

@@ -23,7 +23,7 @@ import {
 import type { Comment, CommentType } from '../../schemas/records.js';
 import type { TypeBoxTypeProvider } from '../../schemas/type_provider.js';
 import { sendKept } from '../../page_cache.js';
-import { threadPageVersion } from '../../repositories/page_versions.js';
+import { knownPageVersion, pageScopeFrom } from '../../repositories/page_versions.js';
 
 /** Entry types an author may take back; task updates are the task's history and stay. */
 const DELETABLE = new Set<CommentType>(['text', 'image', 'video', 'voice', 'document']);
@@ -35,14 +35,17 @@ export async function commentRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/comments',
-    { schema: { querystring: CommentsQuery, response: CommentPageReply } },
+    {
+      schema: { querystring: CommentsQuery, response: CommentPageReply },
+      config: { pageScope: pageScopeFrom('taskId') },
+    },
     async (request, reply) => {
       const { taskId } = request.query;
       const uid = request.user.id;
       const start = Number(request.query.start ?? 0);
       // Who may see the task is checked on every request; the page itself is kept.
-      const version = await threadPageVersion(db(), taskId, uid);
-      if (version === undefined) throw notFound('Task not found');
+      const version = await knownPageVersion(db(), request.pageVersion, { taskId }, uid);
+      if (version === null) throw notFound('Task not found');
       return sendKept(app.pageCache, reply, ['thread', taskId, start], version, async () => {
         const page = await visibleThreadPage(db(), taskId, uid, start, people);
         if (page) return page;

@@ -16,7 +16,7 @@ import {
   toTasks,
   type TaskRow,
 } from '../../repositories/tasks.js';
-import { memberPageVersion } from '../../repositories/page_versions.js';
+import { knownPageVersion, pageScopeFrom } from '../../repositories/page_versions.js';
 import { getUser } from '../../repositories/users.js';
 import { sendKept } from '../../page_cache.js';
 import { getMemberWorkspace, isMember, isRemovedFrom } from '../../repositories/workspaces.js';
@@ -61,7 +61,10 @@ export async function taskRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/tasks/feed',
-    { schema: { querystring: FeedQuery, response: TasksReply } },
+    {
+      schema: { querystring: FeedQuery, response: TasksReply },
+      config: { pageScope: pageScopeFrom('workspace') },
+    },
     async (request, reply) => {
       const q = request.query;
       const search = q.searchKey?.trim();
@@ -76,8 +79,8 @@ export async function taskRoutes(fastify: FastifyInstance) {
       // so it is kept, checked against the workspace's version on each request.
       if (query.workspaceId) {
         const workspaceId = query.workspaceId;
-        const version = await memberPageVersion(db(), workspaceId, uid);
-        if (version !== undefined) {
+        const version = await knownPageVersion(db(), request.pageVersion, { workspaceId }, uid);
+        if (version !== null) {
           const key = ['feed', workspaceId, query.status ?? '', query.search ?? '', query.start];
           return sendKept(app.pageCache, reply, key, version, () =>
             memberWorkspaceTasks(db(), uid, { ...query, workspaceId }, people),
