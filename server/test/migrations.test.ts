@@ -166,4 +166,73 @@ describe('migrating a database that holds data', () => {
       expect(rows[0]?.foreign_keys).toBe(1);
     }
   });
+
+  it('counts changes to what pages show, and undoes that cleanly', async () => {
+    const { db, schema } = await emptyDatabase();
+    const m = migrator(db, schema);
+    const locked = <T>(step: () => Promise<T>) => (url ? schemaChange(url, step) : step());
+    expect((await locked(() => m.migrateToLatest())).error).toBeUndefined();
+    const now = 1_700_000_000_000;
+    await db
+      .insertInto('users')
+      .values({
+        id: 'a',
+        phone: '+1',
+        name: 'A',
+        photo_url: null,
+        photo_object: null,
+        state: 'enabled',
+        created: now,
+      })
+      .execute();
+    await db
+      .insertInto('workspaces')
+      .values({
+        id: 'w',
+        name: 'W',
+        type: 'personal',
+        created_by: 'a',
+        task_template: null,
+        created: now,
+        activity: now,
+      })
+      .execute();
+    const task = {
+      id: 't',
+      title: 'T',
+      title_search: 't',
+      status: 'pending',
+      created_by: 'a',
+      assigned_to: 'a',
+      workspace_id: 'w',
+      description: null,
+      join_code: 'code',
+      created: now,
+      updated: now,
+      comment_seq: 0,
+    };
+    const versions = async () =>
+      Object.fromEntries(
+        (await db.selectFrom('page_versions').selectAll().execute()).map((r) => [
+          r.scope,
+          Number(r.n),
+        ]),
+      );
+    await db.insertInto('tasks').values(task).execute();
+    // The entry counter alone changes nothing a page shows.
+    await db.updateTable('tasks').set({ comment_seq: 5 }).execute();
+    await db.updateTable('users').set({ phone: '+2' }).execute();
+    expect(await versions()).toEqual({ 'w:w': 1 });
+    await db.updateTable('tasks').set({ status: 'completed' }).execute();
+    await db.updateTable('users').set({ name: 'B' }).execute();
+    expect(await versions()).toEqual({ 'w:w': 3, people: 1 });
+    await db.deleteFrom('workspaces').execute();
+    expect(await versions()).toEqual({ people: 1 });
+
+    expect((await locked(() => m.migrateTo('0020_feed_indexes'))).error).toBeUndefined();
+    await db.updateTable('users').set({ name: 'C' }).execute();
+    expect((await locked(() => m.migrateToLatest())).error).toBeUndefined();
+    await db.updateTable('users').set({ name: 'D' }).execute();
+    expect(await versions()).toEqual({ people: 1 });
+  });
 });

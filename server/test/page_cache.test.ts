@@ -11,6 +11,7 @@ import {
   TestContext,
   clientHeaders,
   expectOk,
+  signToken,
   type TaskJson,
   type TestUser,
 } from './helpers.js';
@@ -34,11 +35,7 @@ describe('PageCache', () => {
     cache.get('a', 'v');
     cache.set('c', 'v', b('cccc'));
     const text = (key: string) => cache.get(key, 'v')?.toString();
-    expect([text('a'), text('b'), text('c')]).toEqual([
-      'aaaa',
-      undefined,
-      'cccc',
-    ]);
+    expect([text('a'), text('b'), text('c')]).toEqual(['aaaa', undefined, 'cccc']);
     cache.set('big', 'v', b('x'.repeat(11)));
     expect(cache.get('big', 'v')).toBeUndefined();
     expect(cache.bytes).toBeLessThanOrEqual(10);
@@ -251,6 +248,37 @@ describe('kept feed and thread pages', () => {
     expect(again.headers['content-type']).toBe(first.headers['content-type']);
     expect(again.body).toBe(first.body);
     expect(first.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it('answers odd page requests as an instance that keeps nothing does', async () => {
+    const renumbered = signToken({
+      sub: member.id,
+      user_id: member.id,
+      phone_number: `+1415${String(Math.floor(Math.random() * 9e6) + 1e6)}`,
+    });
+    const cases: [string, Record<string, string>][] = [
+      [
+        feedUrl({ workspace: workspaceId }).replace('workspace=', 'workspace=x&workspace='),
+        member.headers,
+      ],
+      [feedUrl({ workspace: `${workspaceId}\u0000` }), member.headers],
+      [feedUrl({ workspace: 'w'.repeat(200) }), member.headers],
+      [`/api/comments?taskId=${'t'.repeat(200)}&start=0`, member.headers],
+      [`/api/comments?taskId=nosuchtask&start=0`, member.headers],
+      [`/api/comments?taskId=${task.id}&taskId=${task.id}`, member.headers],
+      // A new number for the user: the record is written again before the page is read.
+      [feedUrl({ workspace: workspaceId }), clientHeaders(renumbered)],
+    ];
+    for (const [url, headers] of cases) {
+      const kept = await ctx.app.inject({ url, headers });
+      const now = await fresh.inject({ url, headers });
+      expect({ url, status: kept.statusCode, body: kept.body }).toEqual({
+        url,
+        status: now.statusCode,
+        body: now.body,
+      });
+      expect(kept.statusCode).toBeLessThan(500);
+    }
   });
 
   it('answers a blocked reader with 403, kept page or not', async () => {

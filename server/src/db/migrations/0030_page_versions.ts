@@ -35,43 +35,39 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
 
-// A scope that comes out null (an entry whose task a cascade already took) bumps nothing.
-const bump = (scope: string) =>
-  `insert into page_versions (scope, n) select s, 1 from (select ${scope} as s) as b
-     where s is not null on conflict (scope) do update set n = page_versions.n + 1`;
-const ofTask = (ref: string) =>
-  `'w:' || (select workspace_id from tasks where id = ${ref}.task_id)`;
+const upsert = 'on conflict (scope) do update set n = page_versions.n + 1';
+// Only a workspace that still exists is counted: rows a cascade deletes after their workspace
+// (its tasks, their entries) must not bring its count back.
+const bumpWorkspace = (id: string) =>
+  `insert into page_versions (scope, n) select 'w:' || id, 1 from workspaces where id = ${id} ${upsert}`;
+const bumpPeople = `insert into page_versions (scope, n) values ('people', 1) ${upsert}`;
+const ofTask = (ref: string) => `(select workspace_id from tasks where id = ${ref}.task_id)`;
 
 function sqlite(): string[] {
   const trigger = (name: string, event: string, body: string[], when?: string) =>
     `create trigger ${name} after ${event} for each row ${when ? `when ${when}` : ''}
        begin ${body.map((s) => `${s};`).join(' ')} end`;
   return [
-    trigger('tasks_page_insert', 'insert on tasks', [bump(`'w:' || new.workspace_id`)]),
+    trigger('tasks_page_insert', 'insert on tasks', [bumpWorkspace('new.workspace_id')]),
     trigger(
       'tasks_page_update',
       'update on tasks',
-      [bump(`'w:' || old.workspace_id`), bump(`'w:' || new.workspace_id`)],
+      [bumpWorkspace('old.workspace_id'), bumpWorkspace('new.workspace_id')],
       changed(TASK_COLUMNS, 'is not'),
     ),
-    trigger('tasks_page_delete', 'delete on tasks', [bump(`'w:' || old.workspace_id`)]),
+    trigger('tasks_page_delete', 'delete on tasks', [bumpWorkspace('old.workspace_id')]),
     ...(['insert', 'update', 'delete'] as const).flatMap((op) => {
       const ref = op === 'delete' ? 'old' : 'new';
       return [
-        trigger(`comments_page_${op}`, `${op} on comments`, [bump(ofTask(ref))]),
-        trigger(`task_members_page_${op}`, `${op} on task_members`, [bump(ofTask(ref))]),
+        trigger(`comments_page_${op}`, `${op} on comments`, [bumpWorkspace(ofTask(ref))]),
+        trigger(`task_members_page_${op}`, `${op} on task_members`, [bumpWorkspace(ofTask(ref))]),
         trigger(`workspace_members_page_${op}`, `${op} on workspace_members`, [
-          bump(`'w:' || ${ref}.workspace_id`),
+          bumpWorkspace(`${ref}.workspace_id`),
         ]),
       ];
     }),
-    trigger(
-      'users_page_update',
-      'update on users',
-      [bump(`'people'`)],
-      changed(USER_COLUMNS, 'is not'),
-    ),
-    trigger('users_page_delete', 'delete on users', [bump(`'people'`)]),
+    trigger('users_page_update', 'update on users', [bumpPeople], changed(USER_COLUMNS, 'is not')),
+    trigger('users_page_delete', 'delete on users', [bumpPeople]),
     // A deleted workspace's row would only linger; ids are never reused.
     trigger('workspaces_page_delete', 'delete on workspaces', [
       `delete from page_versions where scope = 'w:' || old.id`,
@@ -83,15 +79,14 @@ function postgres(): string[] {
   const fn = (name: string, body: string) =>
     `create function ${name}() returns trigger language plpgsql as $$
        begin ${body} return null; end $$`;
-  const bumpStep = (scope: string) => `${bump(scope)};`;
   const perRow = (table: string, fnName: string, events: string, when?: string) =>
     `create trigger ${table}_page_${events.replace(/ or /g, '_')} after ${events} on ${table}
        for each row ${when ? `when (${when})` : ''} execute function ${fnName}()`;
   return [
     fn(
       'page_task_changed',
-      `if tg_op <> 'INSERT' then ${bumpStep(`'w:' || old.workspace_id`)} end if;
-       if tg_op <> 'DELETE' then ${bumpStep(`'w:' || new.workspace_id`)} end if;`,
+      `if tg_op <> 'INSERT' then ${bumpWorkspace('old.workspace_id')}; end if;
+       if tg_op <> 'DELETE' then ${bumpWorkspace('new.workspace_id')}; end if;`,
     ),
     perRow('tasks', 'page_task_changed', 'insert or delete'),
     perRow('tasks', 'page_task_changed', 'update', changed(TASK_COLUMNS, 'is distinct from')),
@@ -100,17 +95,17 @@ function postgres(): string[] {
       `declare w text; begin
          select workspace_id into w from tasks
            where id = case when tg_op = 'DELETE' then old.task_id else new.task_id end;
-         ${bumpStep(`'w:' || w`)}
+         ${bumpWorkspace('w')};
        end;`,
     ),
     perRow('comments', 'page_task_part_changed', 'insert or update or delete'),
     perRow('task_members', 'page_task_part_changed', 'insert or update or delete'),
     fn(
       'page_member_changed',
-      `${bumpStep(`'w:' || case when tg_op = 'DELETE' then old.workspace_id else new.workspace_id end`)}`,
+      `${bumpWorkspace("case when tg_op = 'DELETE' then old.workspace_id else new.workspace_id end")};`,
     ),
     perRow('workspace_members', 'page_member_changed', 'insert or update or delete'),
-    fn('page_people_changed', bumpStep(`'people'`)),
+    fn('page_people_changed', `${bumpPeople};`),
     perRow('users', 'page_people_changed', 'update', changed(USER_COLUMNS, 'is distinct from')),
     perRow('users', 'page_people_changed', 'delete'),
     fn('page_workspace_deleted', `delete from page_versions where scope = 'w:' || old.id;`),
