@@ -79,8 +79,12 @@ function postgres(): string[] {
   const fn = (name: string, body: string) =>
     `create function ${name}() returns trigger language plpgsql as $$
        begin ${body} return null; end $$`;
+  // Deferred to commit: a bump locks its version row until the transaction ends, and taken at
+  // the first change it would hold every other write to the workspace off for the rest of the
+  // transaction (a quarter of the writes per second were lost so).
   const perRow = (table: string, fnName: string, events: string, when?: string) =>
-    `create trigger ${table}_page_${events.replace(/ or /g, '_')} after ${events} on ${table}
+    `create constraint trigger ${table}_page_${events.replace(/ or /g, '_')}
+       after ${events} on ${table} deferrable initially deferred
        for each row ${when ? `when (${when})` : ''} execute function ${fnName}()`;
   return [
     fn(
@@ -109,7 +113,8 @@ function postgres(): string[] {
     perRow('users', 'page_people_changed', 'update', changed(USER_COLUMNS, 'is distinct from')),
     perRow('users', 'page_people_changed', 'delete'),
     fn('page_workspace_deleted', `delete from page_versions where scope = 'w:' || old.id;`),
-    perRow('workspaces', 'page_workspace_deleted', 'delete'),
+    `create trigger workspaces_page_delete after delete on workspaces
+       for each row execute function page_workspace_deleted()`,
   ];
 }
 
