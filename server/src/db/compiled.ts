@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely';
-import { directPools, type Executor } from './database.js';
+import { directPools, directSqlite, type Executor } from './database.js';
 
 /** Stands for the `index`th value while a query is compiled once for all its runs. */
 class Slot {
@@ -46,8 +46,15 @@ export async function runCompiled<R>(
     if (byShape.size < MAX_TEMPLATES) byShape.set(shape, template);
   }
   const parameters = template.parameters.map((p) => (p instanceof Slot ? values[p.index] : p));
-  // Outside a transaction on PostgreSQL the text goes to the pool as a named statement: the
-  // query executor's plumbing cost a third of a short query's time in this process.
+  // Outside a transaction the text goes straight to the driver, skipping the query executor's
+  // plumbing (a third of a short PostgreSQL query's time in this process). better-sqlite3 runs a
+  // statement synchronously, so with no transaction open on the one connection nothing else is
+  // using it at this instant.
+  const lite = directSqlite.get(db);
+  if (lite && !lite.inTransaction) {
+    const statement = lite.prepare(template.sql);
+    if (statement.reader) return statement.all(parameters) as R[];
+  }
   const pool = directPools.get(db);
   if (pool) {
     let name = statementNames.get(template.sql);

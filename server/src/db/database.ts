@@ -78,6 +78,9 @@ export class PreparingClient extends pg.Client {
  */
 export const directPools = new WeakMap<object, pg.Pool>();
 
+/** The same for SQLite: the cached statements of each database's one connection. */
+export const directSqlite = new WeakMap<object, SqliteDatabase>();
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** Opens PostgreSQL when a URL is given, otherwise SQLite at `sqlitePath` (":memory:" for tests). */
@@ -132,7 +135,9 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   sqlite.pragma('foreign_keys = ON');
   // An admin command may write while the server runs; wait for the lock instead of failing.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
+  const statements = cachedStatements(sqlite);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
+  directSqlite.set(db, statements);
   await migrate(db);
   return { db, dialect: 'sqlite', notifyChannel: 'velto_push', close: () => db.destroy() };
 }

@@ -62,8 +62,10 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { verifyToken: T
   // Registered in the /api scope, so it runs for exactly the routes the router sends there,
   // whatever spelling of the path got them there.
   app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.public) return;
-    if (request.routeOptions.url === undefined) return; // unknown route: 404, not 401
+    // Built anew on every read of it.
+    const route = request.routeOptions;
+    if (route.config.public) return;
+    if (route.url === undefined) return; // unknown route: 404, not 401
     const token = bearerToken(request);
     if (!token) throw unauthorized('Missing bearer token');
     let verified;
@@ -73,9 +75,9 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { verifyToken: T
       request.log.info({ reason: (err as Error).message }, 'token refused');
       throw unauthorized('Invalid or expired token');
     }
-    const scope = request.routeOptions.config.pageScope?.(request);
+    const scope = route.config.pageScope?.(request);
     const user = await loadUser(app, request, verified.uid, verified.phoneNumber, scope);
-    if (user.state === 'blocked' && !request.routeOptions.config.allowBlocked) {
+    if (user.state === 'blocked' && !route.config.allowBlocked) {
       throw forbidden('This account is blocked');
     }
     request.user = user;
