@@ -225,6 +225,22 @@ describe('kept feed and thread pages', () => {
     expect(ctx.app.pageCache.size).toBeGreaterThan(0);
   });
 
+  it('gives each of many readers at once their own answer', async () => {
+    // On PostgreSQL concurrent reads of the callers' records and versions share queries.
+    const all = reads();
+    const expected = await Promise.all(all.map(([u, url]) => read(fresh, u, url)));
+    const got = await Promise.all(
+      [...all, ...all, ...all].map(([u, url]) => read(ctx.app, u, url)),
+    );
+    got.forEach((res, i) => {
+      const want = expected[i % all.length];
+      expect({ status: res.statusCode, body: res.body }).toEqual({
+        status: want?.statusCode,
+        body: want?.body,
+      });
+    });
+  });
+
   it.each(changes)('shows %s at once', async (_name, change) => {
     await expectFresh(); // keeps the pages as they are before the change
     await change();

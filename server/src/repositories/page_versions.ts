@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { runCompiled } from '../db/compiled.js';
-import type { Executor } from '../db/database.js';
+import { directPools, type Executor } from '../db/database.js';
 import { visibleTo } from './tasks.js';
 import { getUser, type UserRow } from './users.js';
 
@@ -80,16 +80,108 @@ export async function getUserWithPageVersion(
     const user = await getUser(db, uid);
     return user && { user, version: undefined };
   }
-  const [row] = await runCompiled(db, `user+version:${kind(scope)}`, [uid, id], (v) =>
-    db
-      .selectFrom('users')
-      .selectAll()
-      .select(versionExpr(db, scope, v(1), v(0)).as('page_version'))
-      .where('id', '=', v(0)),
-  );
+  const row = directPools.has(db)
+    ? await batcher(db, kind(scope)).read(uid, id)
+    : (
+        await runCompiled(db, `user+version:${kind(scope)}`, [uid, id], (v) =>
+          db
+            .selectFrom('users')
+            .selectAll()
+            .select(versionExpr(db, scope, v(1), v(0)).as('page_version'))
+            .where('id', '=', v(0)),
+        )
+      )[0];
   if (!row) return undefined;
   const { page_version, ...user } = row;
   return { user, version: page_version ?? null };
+}
+
+type UserVersionRow = UserRow & { page_version: string | null };
+
+/**
+ * PostgreSQL: the reads of the caller's record and page version that arrive while earlier ones
+ * are under way go together in one query. Each query cost this process more CPU than a whole
+ * `/healthz` request, however small its answer; a batch costs little more than one. With
+ * nothing under way a read goes at once, alone.
+ */
+class ReadBatcher {
+  readonly #waiting: {
+    uid: string;
+    id: string;
+    done: (row: UserVersionRow | undefined) => void;
+    fail: (err: unknown) => void;
+  }[] = [];
+  #running = 0;
+
+  constructor(
+    private readonly db: Executor,
+    private readonly scopeKind: 'member' | 'thread',
+  ) {}
+
+  read(uid: string, id: string): Promise<UserVersionRow | undefined> {
+    return new Promise((done, fail) => {
+      this.#waiting.push({ uid, id, done, fail });
+      this.#next();
+    });
+  }
+
+  #next() {
+    while (this.#running < MAX_BATCHES_RUNNING && this.#waiting.length > 0) {
+      const batch = this.#waiting.splice(0, MAX_BATCH);
+      this.#running++;
+      this.#query(
+        batch.map((b) => b.uid),
+        batch.map((b) => b.id),
+      )
+        .then(
+          (rows) => {
+            const byIndex = new Map(rows.map((r) => [Number(r.i), r]));
+            batch.forEach((b, i) => {
+              const row = byIndex.get(i + 1);
+              if (!row) return b.done(undefined);
+              const { i: _i, ...rest } = row;
+              b.done(rest);
+            });
+          },
+          (err: unknown) => batch.forEach((b) => b.fail(err)),
+        )
+        .finally(() => {
+          this.#running--;
+          this.#next();
+        });
+    }
+  }
+
+  #query(uids: string[], ids: string[]) {
+    const db = this.db;
+    const scope: PageScope = this.scopeKind === 'member' ? { workspaceId: '' } : { taskId: '' };
+    return runCompiled(db, `user+version:${this.scopeKind}:batch`, [uids, ids], (v) => ({
+      compile: () =>
+        sql<UserVersionRow & { i: number }>`select b.i, u.*, ${versionExpr(
+          db,
+          scope,
+          sql.ref('b.id') as never,
+          sql.ref('b.uid') as never,
+        )} as page_version
+          from unnest(cast(${v(0)} as text[]), cast(${v(1)} as text[]))
+            with ordinality as b(uid, id, i)
+          join users u on u.id = b.uid`.compile(db),
+    }));
+  }
+}
+
+/** Batches running at once: a few, so the pool's other connections serve everything else. */
+const MAX_BATCHES_RUNNING = 4;
+const MAX_BATCH = 200;
+
+const batchers = new WeakMap<object, Map<string, ReadBatcher>>();
+
+function batcher(db: Executor, scopeKind: 'member' | 'thread'): ReadBatcher {
+  let byKind = batchers.get(db);
+  if (!byKind) batchers.set(db, (byKind = new Map()));
+  let b = byKind.get(scopeKind);
+  if (!b) byKind.set(scopeKind, (b = new ReadBatcher(db, scopeKind)));
+  return b;
 }
 
 /** The version read with the user's record when it was for `scope`; otherwise read now. */
