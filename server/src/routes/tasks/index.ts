@@ -7,7 +7,7 @@ import { createTaskWithEntry } from '../../entries.js';
 import {
   deleteTask,
   lockTasks,
-  feedTasks,
+  feed,
   memberWorkspaceTasks,
   getTaskByJoinCode,
   getVisibleTask,
@@ -87,7 +87,9 @@ export async function taskRoutes(fastify: FastifyInstance) {
           );
         }
       }
-      return feedTasks(db(), uid, query, people);
+      // Not a member of the filtered workspace, or no filter: the page of one workspace would
+      // come back empty, so only the general feed is read.
+      return toTasks(db(), await feed(db(), uid, query));
     },
   );
 
