@@ -193,7 +193,11 @@ const RowBlock = memo(
 
 function FeedList({ tasks }: { tasks: TaskProvider }) {
   const list = tasks.tasks;
-  const drawn = useGrowingCount(list.length, list[0]?.id, FIRST_ROWS, ROWS_PER_FRAME);
+  const drawn = useGrowingCount(
+    list.map((t) => t.id),
+    FIRST_ROWS,
+    ROWS_PER_FRAME,
+  );
   const blocks = [];
   for (let i = 0; i < drawn; i += ROWS_PER_BLOCK) {
     const rows = list.slice(i, Math.min(drawn, i + ROWS_PER_BLOCK));

@@ -5,7 +5,7 @@ import { useGrowingCount } from './growing_list';
 afterEach(() => vi.useRealTimers());
 
 function List({ items }: { items: string[] }) {
-  const drawn = useGrowingCount(items.length, items[0], 3, 2);
+  const drawn = useGrowingCount(items, 3, 2);
   return (
     <ul>
       {items.slice(0, drawn).map((i) => (
@@ -44,5 +44,17 @@ describe('useGrowingCount', () => {
     expect(drawn(view.container)).toEqual(names(10, 12));
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(drawn(view.container)).toEqual(names(10, 12));
+  });
+
+  it('rows that come in above the first keep every drawn row drawn, so the reader keeps their place', async () => {
+    vi.useFakeTimers();
+    const view = render(<List items={names(0, 8)} />);
+    for (let frame = 0; frame < 3; frame++) await act(() => vi.advanceTimersByTimeAsync(150));
+    expect(drawn(view.container)).toEqual(names(0, 8));
+    // A new task on top, then one from further down moved to the top.
+    view.rerender(<List items={['new', ...names(0, 8)]} />);
+    expect(drawn(view.container)).toEqual(['new', ...names(0, 8)]);
+    view.rerender(<List items={['t5', 'new', ...names(0, 5), 't6', 't7']} />);
+    expect(drawn(view.container)).toEqual(['t5', 'new', ...names(0, 5), 't6', 't7']);
   });
 });
