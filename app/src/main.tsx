@@ -4,6 +4,7 @@ import { appConfig } from './config/app_config';
 import { Pallete } from './config/pallete';
 import { RootHandleSlot, createRootHolders, frameworkErrorOptions, startInterface } from './my_app';
 import { AppPreferences } from './providers/app_preferences';
+import type { ProfileProvider } from './providers/profile_provider';
 import { UserServices } from './services/user_services';
 import { TaskServices } from './services/task_service';
 import { TaskStatus } from './models/enums';
@@ -28,6 +29,25 @@ import './styles/account.css';
 
 let rootOptions: RootOptions = {};
 
+/** How long the first frame waits for a restored sign-in's profile before drawing without it. */
+const PROFILE_WAIT_MS = 250;
+
+function profileOrAfter(profile: ProfileProvider, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const finish = () => {
+      clearTimeout(timer);
+      profile.removeListener(check);
+      resolve();
+    };
+    const check = () => {
+      if (!profile.loading) finish();
+    };
+    const timer = setTimeout(finish, ms);
+    profile.addListener(check);
+    check();
+  });
+}
+
 const recordNonFatal = (error: unknown) => platform().crash.recordError(error, { fatal: false });
 
 async function main(): Promise<void> {
@@ -50,10 +70,8 @@ async function main(): Promise<void> {
       installPlatform(
         createWebPlatform(appConfig(), { pushTicket: () => UserServices.pushTicket() }),
       );
-      // The first feed's rows wait on the device's marks and on the date formats: both are
-      // got ready while sign-in reads its store.
+      // The first feed's rows wait on the device's marks: they are read while sign-in reads its store.
       LocalDataStore.preloadUpdatedTaskIds();
-      prepareDateFormats();
       // A restored sign-in must be known before the first frame, or a reload flashes the welcome screen.
       await platform().auth.ready();
       // Marks for the start-up breakdown of the app bench (DevTools shows them too).
@@ -88,6 +106,12 @@ async function main(): Promise<void> {
   // The first requests take a few promise steps (the ID token) to reach the network: they go
   // out before the first frame's rendering holds the thread.
   await new Promise((resolve) => setTimeout(resolve, 0));
+  // The first feed row's date formatter is costly to build: built while its requests are out,
+  // not before sign-in is read (which it held up) nor on the first row's frame.
+  prepareDateFormats();
+  // A restored sign-in's profile mostly answers within a few frames: the first frame then draws
+  // the feed, instead of a loading screen that costs a frame of its own before it.
+  await profileOrAfter(holders.profile, PROFILE_WAIT_MS);
   performance.mark('interface start');
   startInterface(document.getElementById('root')!, rootOptions, holders, rootHandle, updatePrompts);
   // The update check started before the root existed; what it must show waits for the first frame.

@@ -80,8 +80,18 @@ function unmarkKeys(value: unknown): unknown {
   return withKeyOrder(result, keys);
 }
 
+/**
+ * A key that plain objects might list out of the text's order: an integer-like one, or any key
+ * written with escapes (which may spell one). Strings that merely look like such a key only cost
+ * the slower reading.
+ */
+const reorderedKey = /"(?:0|[1-9][0-9]*)"\s*:|\\u/;
+
 /** `JSON.parse` that keeps every object's keys in the order of the text. */
 export function parseJson(text: string): unknown {
+  // Without such keys `JSON.parse` already keeps the text's order, at a fraction of the cost
+  // (every answer the app reads at start goes through here).
+  if (!reorderedKey.test(text)) return JSON.parse(text) as unknown;
   return unmarkKeys(JSON.parse(markKeys(text)));
 }
 

@@ -13,6 +13,17 @@ describe('order-keeping JSON', () => {
     expect(() => parseJson('{"a":1,}')).toThrow(SyntaxError);
   });
 
+  it.each([
+    ['no integer-like key', '{"b":{"y":1},"__proto__":{"p":0},"a":2}', ['b', '__proto__', 'a']],
+    ['an integer-like key in escapes', '{"b":1,"\\u0031\\u0030":2,"a":3}', ['b', '10', 'a']],
+    ['an integer-like key before spaces', '{"b":1, "7"\t: 2}', ['b', '7']],
+  ])('keeps the order of a text with %s', (_, text, keys) => {
+    const value = parseJson(text) as Record<string, unknown>;
+    expect(orderedKeys(value)).toEqual(keys);
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value).length).toBe(keys.length);
+  });
+
   it('writes a built object in its recorded order; keys added later come last, deleted ones go', () => {
     const built = withKeyOrder({ b: 1, '20': 2, '3': 3 }, ['b', '20', '3']);
     expect(JSON.stringify(built)).toBe('{"3":3,"20":2,"b":1}');

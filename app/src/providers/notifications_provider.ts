@@ -4,6 +4,7 @@ import { platform } from '../platform/platform';
 import { Logger } from '../services/logger';
 import { UserServices } from '../services/user_services';
 import { ChangeNotifier } from '../ui/change_notifier';
+import { endOfFrame } from '../ui/post_frame';
 import { LocalDataStore } from './local_data_store';
 
 function taskIdOf(message: PushMessage): string | null {
@@ -48,6 +49,10 @@ export class NotificationsProvider extends ChangeNotifier {
 
   async init(): Promise<void> {
     try {
+      // Built with the home screen, whose first feed is what the user waits for: the push
+      // stream's ticket and the device's registration go out after the frame that draws it.
+      await endOfFrame();
+      if (this.disposed) return;
       this.setListeners();
       void UserServices.pushNotificationToken();
       await this.requestPermission();

@@ -5,6 +5,7 @@ import type { JsonMap } from '../models/json';
 import { Task } from '../models/task';
 import { Workspace } from '../models/workspace';
 import { platform } from '../platform/platform';
+import { endOfFrame } from '../ui/post_frame';
 
 /**
  * What the app keeps of the pages it loaded, to show when the server cannot be reached: the
@@ -76,9 +77,15 @@ async function read<T>(key: string, parse: (value: unknown) => T): Promise<T | n
   }
 }
 
-function write(key: string, value: unknown, owner: string | null = uid()): Promise<void> {
-  if (owner === null) return Promise.resolve();
-  return platform().offlineKeep.put(owner, key, value);
+/**
+ * Keeping a page is never what the user waits for: it is written after the frame that shows it,
+ * and not at all once its account has signed out meanwhile.
+ */
+async function write(key: string, value: unknown, owner: string | null = uid()): Promise<void> {
+  if (owner === null) return;
+  await endOfFrame();
+  if (uid() !== owner) return;
+  await platform().offlineKeep.put(owner, key, value);
 }
 
 const list = (value: unknown): JsonMap[] => {

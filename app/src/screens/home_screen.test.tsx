@@ -158,6 +158,39 @@ describe('HomeScreen', () => {
     expect(reports).toHaveLength(1);
   });
 
+  it('draws a long feed a few rows per frame, and a row again when its task changes', async () => {
+    const profile = new ProfileProvider(null, {} as ProfileServices);
+    profile.self = new AppUser('me', 'Me');
+    const ids = Array.from({ length: 45 }, (_, i) => `t${i}`);
+    server.on('GET /tasks/feed', ok(ids.map((id) => taskJson({ id, title: `Task ${id}` }))));
+    render(
+      <HolderScope holders={[profile]}>
+        <RootNavigator>
+          <HomeScreen />
+        </RootNavigator>
+      </HolderScope>,
+    );
+    await settle();
+    const titles = () =>
+      [...document.querySelectorAll('.task-tile-title')].map((title) => title.textContent);
+    expect(titles().length).toBeLessThan(ids.length);
+    for (let frame = 0; frame < 20 && titles().length < ids.length; frame++) await settle(120);
+    expect(titles()).toEqual(ids.map((id) => `Task ${id}`));
+    // Tasks patched in place, in the first block of rows and in the last: both rows show it.
+    const marked = () =>
+      screen
+        .queryAllByTestId('task-tile')
+        .filter((row) => row.textContent?.includes('New'))
+        .map((row) => row.querySelector('.task-tile-title')?.textContent);
+    expect(marked()).toEqual([]);
+    act(() => fake.messaging.emitForeground({ taskId: 't3' }));
+    await settle(150);
+    act(() => fake.messaging.emitForeground({ taskId: 't42' }));
+    await settle(150);
+    expect(marked()).toEqual(['Task t3', 'Task t42']);
+    expect(feedRequests()).toBe(1);
+  });
+
   it("the feed's refresh spinner is light on the accent green; the profile avatar's shadow is black", async () => {
     const profile = new ProfileProvider(null, {} as ProfileServices);
     profile.self = new AppUser('me', 'Me');

@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { emptyTaskUrl } from '../assets/images';
+import type { Task } from '../models/task';
 import { AnalyticsProvider } from '../providers/analytics_provider';
 import { NotificationsProvider } from '../providers/notifications_provider';
 import { ProfileProvider } from '../providers/profile_provider';
@@ -8,6 +9,7 @@ import { platform } from '../platform/platform';
 import { Logger } from '../services/logger';
 import { TaskServices } from '../services/task_service';
 import { addPostFrameCallback, useOnFirstShow } from '../ui/frame';
+import { useGrowingCount } from '../ui/growing_list';
 import { HolderScope, useHolder, useListenable, useScreenHolder } from '../ui/hooks';
 import { IonIcon } from '../ui/icons';
 import {
@@ -29,7 +31,7 @@ import { Oops } from '../views/oops';
 import { SimpleLoadingCircle } from '../views/simple_loading_circle';
 import { TaskFilterStatusModal } from '../views/task_filter_status_modal';
 import { TaskStatusIcon } from '../views/task_status_icon';
-import { TaskTile } from '../views/task_tile';
+import { TaskTile, drawnOf } from '../views/task_tile';
 import { UserAvatar } from '../views/user_avatar';
 import { WorkspaceFilterModal } from '../views/workspace_filter_modal';
 import { useDeepLinks } from './home_deep_links';
@@ -155,6 +157,52 @@ function Feed({ tasks }: { tasks: TaskProvider }) {
     );
   }
   if (tasks.tasks.length === 0) return <EmptyFeed searching={tasks.isSearching} />;
+  return <FeedList tasks={tasks} />;
+}
+
+/** Rows drawn at once: a tall phone's screenful. Those below come a few per frame. */
+const FIRST_ROWS = 10;
+const ROWS_PER_FRAME = 4;
+/**
+ * Rows go in blocks drawn again only when one of their rows changes: a page added or a
+ * "Loading" footer then builds its own rows, not every row of the feed again.
+ */
+const ROWS_PER_BLOCK = 20;
+
+interface RowBlockProps {
+  tasks: Task[];
+  /** What its rows draw (the feed patches its tasks in place). */
+  drawn: string;
+}
+
+const RowBlock = memo(
+  function RowBlock({ tasks }: RowBlockProps) {
+    return (
+      <>
+        {tasks.map((t) => (
+          <TaskTile key={t.id} task={t} />
+        ))}
+      </>
+    );
+  },
+  (a: RowBlockProps, b: RowBlockProps) =>
+    a.drawn === b.drawn &&
+    a.tasks.length === b.tasks.length &&
+    a.tasks.every((t, i) => t === b.tasks[i]),
+);
+
+function FeedList({ tasks }: { tasks: TaskProvider }) {
+  const list = tasks.tasks;
+  const drawn = useGrowingCount(
+    list.map((t) => t.id),
+    FIRST_ROWS,
+    ROWS_PER_FRAME,
+  );
+  const blocks = [];
+  for (let i = 0; i < drawn; i += ROWS_PER_BLOCK) {
+    const rows = list.slice(i, Math.min(drawn, i + ROWS_PER_BLOCK));
+    blocks.push(<RowBlock key={i} tasks={rows} drawn={rows.map(drawnOf).join('\u0001')} />);
+  }
   return (
     <RefreshIndicator
       className="home-list"
@@ -164,9 +212,7 @@ function Feed({ tasks }: { tasks: TaskProvider }) {
       onRefresh={() => tasks.refresh()}
     >
       <ul className="home-tasks" aria-label="Tasks">
-        {tasks.tasks.map((t) => (
-          <TaskTile key={t.id} task={t} />
-        ))}
+        {blocks}
       </ul>
       <div className="home-footer">{tasks.isPaginating && <LoadingCircleApp shadow />}</div>
     </RefreshIndicator>

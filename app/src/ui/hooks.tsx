@@ -4,6 +4,9 @@ import {
   useContext,
   useEffect,
   useId,
+  useLayoutEffect,
+  useReducer,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -12,13 +15,29 @@ import type { ChangeNotifier } from './change_notifier';
 
 /** Redraws the component each time the holder notifies; returns the holder for convenience. */
 export function useListenable<T extends ChangeNotifier>(holder: T): T {
+  // Some renderers subscribe a store only after the paint: a change from the commit until then
+  // (the first feed answered while its screen was built) would wait a frame to be drawn. A
+  // listener from the commit on draws it at once, and steps aside when the store listens.
+  const early = useRef<(() => void) | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const subscribe = useCallback(
     (onChange: () => void) => {
       holder.addListener(onChange);
+      early.current?.();
       return () => holder.removeListener(onChange);
     },
     [holder],
   );
+  useLayoutEffect(() => {
+    const listener = () => redraw();
+    const off = () => {
+      holder.removeListener(listener);
+      if (early.current === off) early.current = null;
+    };
+    holder.addListener(listener);
+    early.current = off;
+    return off;
+  }, [holder]);
   useSyncExternalStore(
     subscribe,
     () => holder.version,

@@ -64,6 +64,33 @@ function a11y(label: string | undefined) {
     : ({ role: 'img', 'aria-label': label } as const);
 }
 
+const parsed = new Map<string, DocumentFragment>();
+const fillers = new Map<string, (el: HTMLElement | null) => void>();
+
+/**
+ * A ref that puts the icon's SVG into its element. Each icon's markup is parsed once and then
+ * cloned: parsing it for every icon drawn was a good part of a feed row's cost. The markup is
+ * the icon set's own static SVG, never outside input.
+ */
+function filledWith(markup: string): (el: HTMLElement | null) => void {
+  let fill = fillers.get(markup);
+  if (fill === undefined) {
+    fill = (el) => {
+      if (el === null || el.firstChild !== null) return;
+      let svg = parsed.get(markup);
+      if (svg === undefined) {
+        const template = document.createElement('template');
+        template.innerHTML = markup;
+        svg = template.content;
+        parsed.set(markup, svg);
+      }
+      el.appendChild(svg.cloneNode(true));
+    };
+    fillers.set(markup, fill);
+  }
+  return fill;
+}
+
 /** A glyph of the Font Awesome Free solid set, by its code point, drawn as inline SVG. */
 export function FaIcon({
   glyph,
@@ -78,12 +105,12 @@ export function FaIcon({
   if (color !== undefined) style.color = color;
   return (
     <span
+      key={markup}
+      ref={filledWith(markup)}
       className={`v-icon v-fa${className ? ` ${className}` : ''}`}
       style={style}
       data-glyph={glyph.toString(16)}
       {...a11y(label)}
-      // The markup is the icon set's own static SVG, never outside input.
-      dangerouslySetInnerHTML={{ __html: markup }}
     />
   );
 }
@@ -111,11 +138,11 @@ export function IonIcon({
   if (color !== undefined) style.color = color;
   return (
     <span
+      key={source}
+      ref={filledWith(svgMarkup(source))}
       className={`v-icon v-ion${className ? ` ${className}` : ''}`}
       style={style}
       {...a11y(label)}
-      // The markup is the icon set's own static SVG, never outside input.
-      dangerouslySetInnerHTML={{ __html: svgMarkup(source) }}
     />
   );
 }

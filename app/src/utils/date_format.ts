@@ -37,8 +37,8 @@ export function formatJm(ms: number, options: DateFormatOptions = {}): string {
 
 /**
  * Builds the device's formatters now. A page's first date formatter costs a long task (the
- * locale's data loads); at launch it runs while sign-in waits on storage and the network,
- * instead of holding up the first feed row that shows a date.
+ * locale's data loads); at launch it runs while the first requests are out, instead of
+ * holding up the first feed row that shows a date.
  */
 export function prepareDateFormats(): void {
   formatYMMMd(0);

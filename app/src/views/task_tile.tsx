@@ -14,7 +14,7 @@ import './task_views.css';
  * What a row draws of its task. The feed patches its tasks in place, so the row compares this
  * text rather than the record: a change elsewhere in the feed does not draw the row again.
  */
-function drawnOf(task: Task): string {
+export function drawnOf(task: Task): string {
   const who = task.assignedTo;
   return [task.title, task.status, task.newUpdates, task.created, who.id, who.name].join('\u0000');
 }

@@ -40,6 +40,17 @@ describe('status look', () => {
     expect(icon.querySelector('svg')).not.toBeNull();
   });
 
+  it('a changed status draws its own glyph, not the last one', () => {
+    const view = render(<TaskStatusIcon status={TaskStatus.completed} />);
+    const svg = () => view.container.querySelector('.v-icon')!.innerHTML;
+    const completed = svg();
+    view.rerender(<TaskStatusIcon status={TaskStatus.cancelled} />);
+    expect(svg()).not.toBe(completed);
+    expect(view.container.querySelectorAll('.v-icon svg')).toHaveLength(1);
+    view.rerender(<TaskStatusIcon status={TaskStatus.completed} />);
+    expect(svg()).toBe(completed);
+  });
+
   it('no status draws an empty box; the badge names the status in lower case', () => {
     const { container } = inRoot(
       <>
