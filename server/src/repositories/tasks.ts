@@ -130,12 +130,21 @@ function feedPageQuery(db: Executor, q: PageParams) {
         ),
       );
     } else if (q.search === 'trigrams' && glob) {
+      // Titles not yet indexed are candidates too: the title test above decides.
       keys = keys.where('v.task_id', 'in', (eb) =>
         eb
           .selectFrom('task_title_trigrams as f')
           .innerJoin('task_search_keys as k', 'k.key', 'f.rowid')
           .select('k.task_id')
-          .where(sql<boolean>`f.title_search glob ${glob}`),
+          .where(sql<boolean>`f.title_search glob ${glob}`)
+          .unionAll(
+            eb
+              .selectFrom('task_title_pending as p')
+              // In this order: the waiting keys are few, the keys many.
+              .crossJoin('task_search_keys as k')
+              .whereRef('k.key', '=', 'p.key')
+              .select('k.task_id'),
+          ),
       );
     } else if (q.search === 'postgres') {
       keys = keys.where('v.task_id', 'in', (eb) =>
