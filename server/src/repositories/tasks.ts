@@ -261,6 +261,9 @@ export const SEARCH_SCAN_LIMIT = 2000;
  */
 async function searchPlan(db: Executor, uid: string, search: string): Promise<SearchPlan> {
   if ([...search.toLowerCase()].length < 3) return 'scan';
+  const now = Date.now();
+  const known = plans.get(uid);
+  if (known && now - known.at < PLAN_KEPT_MS) return known.plan;
   const [row] = await runCompiled(db, 'visible-count', [uid, SEARCH_SCAN_LIMIT + 1], (v) =>
     db
       .selectFrom(
@@ -273,8 +276,20 @@ async function searchPlan(db: Executor, uid: string, search: string): Promise<Se
       )
       .select((eb) => eb.fn.countAll<number>().as('n')),
   );
-  return Number(row?.n ?? 0) <= SEARCH_SCAN_LIMIT ? 'scan' : 'newest';
+  const plan = Number(row?.n ?? 0) <= SEARCH_SCAN_LIMIT ? 'scan' : 'newest';
+  if (plans.size >= MAX_PLANS) plans.clear();
+  plans.set(uid, { plan, at: now });
+  return plan;
 }
+
+/**
+ * Each user's plan, counted again after `PLAN_KEPT_MS`: the count read most of a short search's
+ * time, and every plan finds the same tasks, so one chosen on a count since changed is only
+ * slower for a while, never wrong.
+ */
+const plans = new Map<string, { plan: SearchPlan; at: number }>();
+const PLAN_KEPT_MS = 10_000;
+const MAX_PLANS = 10_000;
 
 /** A GLOB pattern matching titles that hold the lowered text anywhere. */
 function globPattern(search: string) {
