@@ -6,7 +6,8 @@
 //   npm run bench -- --million            adds 1M tasks (seeding takes minutes)
 //   npm run bench -- --db sqlite --sizes 1000 --duration 2 --reps 3 --instances 1,4
 //   npm run bench -- --smoke              tiny data, short runs; fails on any error answer
-//   npm run bench -- --only "post entry"  just the requests whose names hold this text
+//   npm run bench -- --only "post entry"  just the requests whose names hold this text (or one
+//                                         of several, split by "|")
 //   npm run bench -- --profile <dir>      the server writes CPU profiles there (.cpuprofile); with
 //                                         --app, the app's start profiles and source maps
 //   npm run bench -- --app                the app in Chromium instead (scripts/bench_app.mjs);
@@ -426,7 +427,8 @@ async function benchDatabase(db, pgUrl) {
     console.log(
       `\n${db}, ${size} tasks: seeded ${data.counts.tasks} tasks, ${data.counts.entries} entries, ${data.counts.users} users in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
     );
-    const picked = (list) => list.filter((s) => !args.only || s.name.includes(args.only));
+    const picked = (list) =>
+      list.filter((s) => !args.only || args.only.split('|').some((o) => s.name.includes(o)));
     const all = scenarios(data);
     const [reads, writes, mixes] = [picked(all.reads), picked(all.writes), picked(all.mixes)];
     const context = { db, size, instances: 1, fsyncOff: false };

@@ -128,7 +128,9 @@ export async function createTaskWithEntry(
       await finish?.(trx, created.task, created.found);
       return created;
     };
-    return finish ? transact(db, write) : alone(() => write(db));
+    return workspaceWrites.through(input.workspaceId, () =>
+      finish ? transact(db, write) : alone(() => write(db)),
+    );
   }
   return transact(db, async (trx) => {
     const found = await taskCreationCheck(
@@ -153,6 +155,37 @@ export async function createTaskWithEntry(
     return { task, found: checked };
   });
 }
+
+/** Task creations of one workspace this process sends to PostgreSQL at once. */
+export const CREATIONS_PER_WORKSPACE = 2;
+
+/**
+ * PostgreSQL: creations of one workspace all take its row at commit, one after another. Sent all
+ * at once, they waited for each other inside the database, where each lock let go woke every
+ * waiter (measured at 50 connections: half the creations per second of two at a time); the
+ * others wait here, in turn. Entries did not gain from it, and are not held.
+ */
+export class KeyedGate {
+  readonly #queues = new Map<string, { running: number; waiting: (() => void)[] }>();
+
+  constructor(readonly limit: number) {}
+
+  async through<T>(key: string, run: () => Promise<T>): Promise<T> {
+    let queue = this.#queues.get(key);
+    if (!queue) this.#queues.set(key, (queue = { running: 0, waiting: [] }));
+    if (queue.running >= this.limit) await new Promise<void>((go) => queue.waiting.push(go));
+    else queue.running++;
+    try {
+      return await run();
+    } finally {
+      const next = queue.waiting.shift();
+      if (next) next();
+      else if (--queue.running === 0) this.#queues.delete(key);
+    }
+  }
+}
+
+const workspaceWrites = new KeyedGate(CREATIONS_PER_WORKSPACE);
 
 /**
  * A statement that is its own transaction, run again when PostgreSQL chose it to break a

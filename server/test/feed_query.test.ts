@@ -131,6 +131,8 @@ beforeAll(async () => {
       if (way === 4) await joinTask(ctx.db, row.id, me.id);
       if (n % 4 === 0) await updateTask(ctx.db, row.id, { status: 'completed' });
     }
+    // SQLite: the first round's titles in the trigram index, the others still waiting for it.
+    if (round === 0) await transact(ctx.db, async () => {});
   }
 });
 afterAll(() => ctx.close());
@@ -351,14 +353,19 @@ describe('visible tasks index', () => {
       ['a task deleted', () => deleteTask(ctx.db, theirs.id)],
       ['a workspace deleted', () => deleteWorkspace(ctx.db, w)],
     ];
-    // SQLite's trigram index of titles, against the titles.
-    const trigrams = async () =>
+    // SQLite's trigram index of titles with the titles waiting for it, against the titles: a
+    // title in both would be indexed twice.
+    const trigrams = async (waiting = true) =>
       onPostgres
         ? []
         : (
             await sql<{ task_id: string; title_search: string }>`
               select k.task_id, f.title_search from task_title_trigrams f
-                join task_search_keys k on k.key = f.rowid`.execute(ctx.db)
+                join task_search_keys k on k.key = f.rowid
+              union all
+              select k.task_id, t.title_search from task_title_pending p
+                join task_search_keys k on k.key = p.key join tasks t on t.id = k.task_id
+                where ${waiting ? 1 : 0}`.execute(ctx.db)
           ).rows
             .map((r) => `${r.task_id} ${r.title_search}`)
             .sort();
@@ -374,5 +381,8 @@ describe('visible tasks index', () => {
       expect([name, await index()]).toEqual([name, await truth()]);
       expect([name, await trigrams()]).toEqual([name, await titles()]);
     }
+    // A group of writes indexes every title left waiting.
+    await transact(ctx.db, async () => {});
+    expect(await trigrams(false)).toEqual(await titles());
   });
 });

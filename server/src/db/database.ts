@@ -19,6 +19,8 @@ import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrations } from './migrations/index.js';
+import { FALLBACK_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer.js';
+import { PENDING_TITLES_INDEXED } from './migrations/0070_pending_title_trigrams.js';
 import type { DB } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -150,7 +152,24 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   const db = new Kysely<DB>({ dialect: new WritingSqliteDialect({ database: statements }) });
   directSqlite.set(db, statements);
   await migrate(db);
-  return { db, dialect: 'sqlite', notifyChannel: 'velto_push', close: () => db.destroy() };
+  // Titles left waiting by writes outside a group (the seed, the admin command) are indexed now.
+  sqlite.transaction(() => {
+    for (const text of PENDING_TITLES_INDEXED) sqlite.prepare(text).run();
+  })();
+  if (path === ':memory:') {
+    return { db, dialect: 'sqlite', notifyChannel: 'velto_push', close: () => db.destroy() };
+  }
+  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  const checkpointer = startCheckpointer(path);
+  return {
+    db,
+    dialect: 'sqlite',
+    notifyChannel: 'velto_push',
+    close: async () => {
+      await checkpointer.stop();
+      await db.destroy();
+    },
+  };
 }
 
 /**
@@ -340,6 +359,7 @@ class GroupCommit {
             run('release grouped_write');
           }
         }
+        if (done.length > 0) for (const text of PENDING_TITLES_INDEXED) run(text);
       });
     } catch (err) {
       // A write that failed on its own has been answered already; those never run try again

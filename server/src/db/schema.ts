@@ -149,6 +149,11 @@ export interface TaskSearchKeysTable {
   task_id: string;
 }
 
+/** SQLite only: keys of titles not yet in `task_title_trigrams` (see migration 0070). */
+export interface TaskTitlePendingTable {
+  key: number;
+}
+
 /** SQLite only: the FTS5 trigram index of the lowered titles (see migration 0032). */
 export interface TaskTitleTrigramsTable {
   rowid: number;
@@ -173,5 +178,6 @@ export interface DB {
   visible_tasks: VisibleTasksTable;
   task_search_keys: TaskSearchKeysTable;
   task_title_trigrams: TaskTitleTrigramsTable;
+  task_title_pending: TaskTitlePendingTable;
   rate_counters: RateCountersTable;
 }

@@ -130,12 +130,21 @@ function feedPageQuery(db: Executor, q: PageParams) {
         ),
       );
     } else if (q.search === 'trigrams' && glob) {
+      // Titles not yet indexed are candidates too: the title test above decides.
       keys = keys.where('v.task_id', 'in', (eb) =>
         eb
           .selectFrom('task_title_trigrams as f')
           .innerJoin('task_search_keys as k', 'k.key', 'f.rowid')
           .select('k.task_id')
-          .where(sql<boolean>`f.title_search glob ${glob}`),
+          .where(sql<boolean>`f.title_search glob ${glob}`)
+          .unionAll(
+            eb
+              .selectFrom('task_title_pending as p')
+              // In this order: the waiting keys are few, the keys many.
+              .crossJoin('task_search_keys as k')
+              .whereRef('k.key', '=', 'p.key')
+              .select('k.task_id'),
+          ),
       );
     } else if (q.search === 'postgres') {
       keys = keys.where('v.task_id', 'in', (eb) =>
@@ -252,6 +261,9 @@ export const SEARCH_SCAN_LIMIT = 2000;
  */
 async function searchPlan(db: Executor, uid: string, search: string): Promise<SearchPlan> {
   if ([...search.toLowerCase()].length < 3) return 'scan';
+  const now = Date.now();
+  const known = plans.get(uid);
+  if (known && now - known.at < PLAN_KEPT_MS) return known.plan;
   const [row] = await runCompiled(db, 'visible-count', [uid, SEARCH_SCAN_LIMIT + 1], (v) =>
     db
       .selectFrom(
@@ -264,8 +276,20 @@ async function searchPlan(db: Executor, uid: string, search: string): Promise<Se
       )
       .select((eb) => eb.fn.countAll<number>().as('n')),
   );
-  return Number(row?.n ?? 0) <= SEARCH_SCAN_LIMIT ? 'scan' : 'newest';
+  const plan = Number(row?.n ?? 0) <= SEARCH_SCAN_LIMIT ? 'scan' : 'newest';
+  if (plans.size >= MAX_PLANS) plans.clear();
+  plans.set(uid, { plan, at: now });
+  return plan;
 }
+
+/**
+ * Each user's plan, counted again after `PLAN_KEPT_MS`: the count read most of a short search's
+ * time, and every plan finds the same tasks, so one chosen on a count since changed is only
+ * slower for a while, never wrong.
+ */
+const plans = new Map<string, { plan: SearchPlan; at: number }>();
+const PLAN_KEPT_MS = 10_000;
+const MAX_PLANS = 10_000;
 
 /** A GLOB pattern matching titles that hold the lowered text anywhere. */
 function globPattern(search: string) {

@@ -15,6 +15,7 @@ import * as m0040 from './0040_media_refs.js';
 import * as m0041 from './0041_rate_counters.js';
 import * as m0050 from './0050_device_tokens_by_token.js';
 import * as m0060 from './0060_deferred_task_viewers.js';
+import * as m0070 from './0070_pending_title_trigrams.js';
 
 // Listed explicitly so the order never depends on file names or directory reads.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0041_rate_counters': m0041,
   '0050_device_tokens_by_token': m0050,
   '0060_deferred_task_viewers': m0060,
+  '0070_pending_title_trigrams': m0070,
 };
