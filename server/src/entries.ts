@@ -1,6 +1,6 @@
 import { SqliteAdapter, type Kysely } from 'kysely';
 import { descriptionItems, type EntryInput } from './comment_data.js';
-import { DEADLOCK_ATTEMPTS, transact, transactStats, type Executor } from './db/database.js';
+import { againOnDeadlock, transact, type Executor } from './db/database.js';
 import type { DB } from './db/schema.js';
 import { badRequest } from './errors.js';
 import { insertComment, insertPlainEntry, type CommentRow } from './repositories/comments.js';
@@ -56,7 +56,7 @@ export async function postEntry(
       const streamed = input.notifyChannel !== undefined;
       return { comment, before: task, after: task, joined, streamed };
     };
-    return finish ? transact(db, write) : alone(() => write(db));
+    return finish ? transact(db, write) : againOnDeadlock(() => write(db));
   }
   return transact(db, async (trx) => {
     const task = await lockVisibleTaskForEntry(trx, input.taskId, input.authorId, Date.now());
@@ -129,7 +129,7 @@ export async function createTaskWithEntry(
       return created;
     };
     return workspaceWrites.through(input.workspaceId, () =>
-      finish ? transact(db, write) : alone(() => write(db)),
+      finish ? transact(db, write) : againOnDeadlock(() => write(db)),
     );
   }
   return transact(db, async (trx) => {
@@ -186,20 +186,3 @@ export class KeyedGate {
 }
 
 const workspaceWrites = new KeyedGate(CREATIONS_PER_WORKSPACE);
-
-/**
- * A statement that is its own transaction, run again when PostgreSQL chose it to break a
- * deadlock (it then wrote nothing), as `transact` runs a transaction again.
- */
-async function alone<T>(run: () => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await run();
-    } catch (err) {
-      if ((err as { code?: unknown }).code !== '40P01') throw err;
-      transactStats.deadlocks++;
-      if (attempt >= DEADLOCK_ATTEMPTS) throw err;
-      await new Promise((done) => setTimeout(done, Math.random() * 5 * attempt));
-    }
-  }
-}

@@ -267,9 +267,17 @@ export async function transact<T>(
     if (!group) groups.set(db, (group = new GroupCommit(db, lite)));
     return group.run(run);
   }
+  return againOnDeadlock(() => db.transaction().execute(run));
+}
+
+/**
+ * Runs `run` again when PostgreSQL ended it to break a deadlock (it then wrote nothing): a
+ * transaction, or a statement that is its own.
+ */
+export async function againOnDeadlock<T>(run: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(run);
+      return await run();
     } catch (err) {
       if ((err as { code?: unknown }).code !== '40P01') throw err;
       transactStats.deadlocks++;
