@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { StrictMode, useEffect } from 'react';
+import { StrictMode, useEffect, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../models/app_user';
 import { FakeAuthUser, FakePhoneAuth } from '../platform/fake_auth';
@@ -51,6 +51,21 @@ async function settle(ms = 0) {
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
     if (ms > 0) await new Promise((r) => setTimeout(r, ms));
   });
+}
+
+/** The home screen itself, for a signed-in user (a tapped task's thread reads them). */
+function renderHomeScreen(wrap: (screen: ReactElement) => ReactElement = (s) => s) {
+  const profile = new ProfileProvider(null, {} as ProfileServices);
+  profile.self = new AppUser('me', 'Me');
+  return render(
+    wrap(
+      <HolderScope holders={[profile]}>
+        <RootNavigator>
+          <HomeScreen />
+        </RootNavigator>
+      </HolderScope>,
+    ),
+  );
 }
 
 const feedRequests = () => server.urls('GET /tasks/feed').length;
@@ -136,18 +151,8 @@ describe('home notification wiring', () => {
 
 describe('HomeScreen', () => {
   it('under StrictMode a tapped message still reaches the drawn home stack', async () => {
-    const profile = new ProfileProvider(null, {} as ProfileServices);
-    profile.self = new AppUser('me', 'Me');
     server.on('GET /tasks/feed', ok([]));
-    render(
-      <StrictMode>
-        <HolderScope holders={[profile]}>
-          <RootNavigator>
-            <HomeScreen />
-          </RootNavigator>
-        </HolderScope>
-      </StrictMode>,
-    );
+    renderHomeScreen((home) => <StrictMode>{home}</StrictMode>);
     await settle();
     expect(screen.getByText("Click '+' below to add a Task")).toBeTruthy();
     act(() => fake.messaging.emitOpened({ taskId: 't8' }));
@@ -159,17 +164,9 @@ describe('HomeScreen', () => {
   });
 
   it('draws a long feed a few rows per frame, and a row again when its task changes', async () => {
-    const profile = new ProfileProvider(null, {} as ProfileServices);
-    profile.self = new AppUser('me', 'Me');
     const ids = Array.from({ length: 45 }, (_, i) => `t${i}`);
     server.on('GET /tasks/feed', ok(ids.map((id) => taskJson({ id, title: `Task ${id}` }))));
-    render(
-      <HolderScope holders={[profile]}>
-        <RootNavigator>
-          <HomeScreen />
-        </RootNavigator>
-      </HolderScope>,
-    );
+    renderHomeScreen();
     await settle();
     const titles = () =>
       [...document.querySelectorAll('.task-tile-title')].map((title) => title.textContent);
@@ -192,15 +189,7 @@ describe('HomeScreen', () => {
   });
 
   it("the feed's refresh spinner is light on the accent green; the profile avatar's shadow is black", async () => {
-    const profile = new ProfileProvider(null, {} as ProfileServices);
-    profile.self = new AppUser('me', 'Me');
-    render(
-      <HolderScope holders={[profile]}>
-        <RootNavigator>
-          <HomeScreen />
-        </RootNavigator>
-      </HolderScope>,
-    );
+    renderHomeScreen();
     await settle();
     const list = screen.getByRole('list', { name: 'Tasks' }).parentElement!;
     const mouse = { pointerType: 'mouse', pointerId: 1, button: 0 };
