@@ -20,6 +20,17 @@ beforeEach(() => {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+/** What the app asks first: the workspaces, then the first one's pending feed (task ids). */
+async function firstWorkspaceFeed(): Promise<string[]> {
+  const [first] = await WorkspaceService.fetchAll();
+  const feed = await TaskServices.fetchTasksFeed({
+    status: TaskStatus.pending,
+    workspaceId: first!.id,
+    start: 0,
+  });
+  return feed.map((t) => t.id);
+}
+
 it('the first feed read early is what the feed then asks for, each answered once', async () => {
   TaskServices.prefetchFirstFeed(TaskStatus.pending);
   await settle();
@@ -29,13 +40,7 @@ it('the first feed read early is what the feed then asks for, each answered once
     'w2',
   ]);
 
-  const [first] = await WorkspaceService.fetchAll();
-  const feed = await TaskServices.fetchTasksFeed({
-    status: TaskStatus.pending,
-    workspaceId: first!.id,
-    start: 0,
-  });
-  expect(feed.map((t) => t.id)).toEqual(['t-w2']);
+  expect(await firstWorkspaceFeed()).toEqual(['t-w2']);
   expect(server.requests).toHaveLength(2);
 
   // Taken once: later reads, and reads of another query, go to the server.
@@ -77,12 +82,6 @@ it.each<[string, string | null, string[], string[], number]>([
   await settle();
   await settle();
   expect(server.urls('GET /tasks/feed').map((u) => u.searchParams.get('workspace'))).toEqual(asked);
-  const [first] = await WorkspaceService.fetchAll();
-  const feed = await TaskServices.fetchTasksFeed({
-    status: TaskStatus.pending,
-    workspaceId: first!.id,
-    start: 0,
-  });
-  expect(feed.map((t) => t.id)).toEqual(['t-w2']);
+  expect(await firstWorkspaceFeed()).toEqual(['t-w2']);
   expect(server.requests).toHaveLength(sent);
 });
