@@ -64,7 +64,6 @@ function a11y(label: string | undefined) {
     : ({ role: 'img', 'aria-label': label } as const);
 }
 
-const parsed = new Map<string, DocumentFragment>();
 const fillers = new Map<string, (el: HTMLElement | null) => void>();
 
 /**
@@ -75,14 +74,13 @@ const fillers = new Map<string, (el: HTMLElement | null) => void>();
 function filledWith(markup: string): (el: HTMLElement | null) => void {
   let fill = fillers.get(markup);
   if (fill === undefined) {
+    let svg: DocumentFragment | undefined;
     fill = (el) => {
       if (el === null || el.firstChild !== null) return;
-      let svg = parsed.get(markup);
       if (svg === undefined) {
         const template = document.createElement('template');
         template.innerHTML = markup;
         svg = template.content;
-        parsed.set(markup, svg);
       }
       el.appendChild(svg.cloneNode(true));
     };
