@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { restAfter } from '../src/db/checkpointer.js';
 import { openDatabase, transact } from '../src/db/database.js';
 import { onPostgres } from './helpers.js';
 
@@ -36,6 +37,36 @@ describe.skipIf(onPostgres)('SQLite checkpoints', () => {
       }
       expect(found).toEqual({ value: 'yes' });
       await database.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('rests once the log is copied back, though SQLite keeps reporting the frames it copied', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'velto-checkpoint-'));
+    try {
+      const path = join(dir, 'log.sqlite');
+      const writer = new SQLite(path);
+      writer.pragma('journal_mode = WAL');
+      writer.exec('create table t (x)');
+      const copier = new SQLite(path);
+      type Result = { log: number; checkpointed: number };
+      const checkpoint = () => (copier.pragma('wal_checkpoint(PASSIVE)') as Result[])[0];
+      const first = checkpoint();
+      const idle = checkpoint();
+      writer.prepare('insert into t values (1)').run();
+      const afterWrite = checkpoint();
+      copier.close();
+      writer.close();
+      expect(idle).toEqual(first);
+      expect(idle!.checkpointed).toBeGreaterThan(0);
+      expect([
+        restAfter(undefined, first, 50),
+        restAfter(first, idle, 50),
+        restAfter(idle, afterWrite, 50),
+        restAfter(afterWrite, undefined, 50),
+        restAfter(undefined, { log: 0, checkpointed: 0 }, 50),
+      ]).toEqual([0, 50, 0, 50, 50]);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -15,17 +15,41 @@ const db = new SQLite(workerData.path);
 db.pragma('busy_timeout = 5000');
 let stopped = false;
 parentPort.on('message', () => { stopped = true; });
+const restAfter = ${restAfter.toString()};
+let last;
 const step = () => {
   if (stopped) { db.close(); parentPort.postMessage('closed'); return; }
-  let copied = 0;
+  let result;
   try {
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
-    copied = r.checkpointed;
+    [result] = db.pragma('wal_checkpoint(PASSIVE)');
   } catch {}
-  setTimeout(step, copied > 0 ? 0 : workerData.rest);
+  setTimeout(step, restAfter(last, result, workerData.rest));
+  last = result;
 };
 step();
 `;
+
+interface CheckpointResult {
+  log: number;
+  checkpointed: number;
+}
+
+/**
+ * How long to rest after a checkpoint: none when it copied frames the one before had not (more
+ * may be waiting), else `rest`. SQLite counts every frame of the log copied back so far, not the
+ * ones this call copied, so an idle log copied whole reports the same count again until a
+ * writer starts the log afresh: taken as new work, that count kept the thread checkpointing
+ * without pause.
+ */
+export function restAfter(
+  last: CheckpointResult | undefined,
+  result: CheckpointResult | undefined,
+  rest: number,
+): number {
+  if (!result || result.checkpointed <= 0) return rest;
+  const copiedNew = !last || result.log !== last.log || result.checkpointed !== last.checkpointed;
+  return copiedNew ? 0 : rest;
+}
 
 /**
  * Copies the write-ahead log back into the database file from a thread of its own. Done by the
