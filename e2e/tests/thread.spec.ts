@@ -20,6 +20,13 @@ async function back(page: Page) {
   await page.getByRole('button', { name: 'Back' }).last().click();
 }
 
+/** Back from a thread to the feed, once the thread has slid out: reopened before, two threads
+ * would be on the page for a moment. */
+async function backToFeed(page: Page) {
+  await back(page);
+  await expect(tiles(page)).toHaveCount(0);
+}
+
 async function sharedTask(a: Person, b: Person, title: string) {
   const ws = await a.api.createWorkspace(`Group ${title}`, [b.api]);
   const task = await a.api.createTask({ title, workspaceId: ws.id, assignedTo: b.api });
@@ -68,7 +75,7 @@ test("new marks: today's entries from others are new once, old ones never", asyn
   // reopened, it has been seen.
   await userB.api.postComment(task.id, 'text', { content: 'Fresh three' });
   await expect(tileWith(page, 'Fresh three').locator('.v-new-badge')).toBeVisible();
-  await back(page);
+  await backToFeed(page);
   await page.getByRole('button', { name: 'Stock the fridge', exact: true }).click();
   await expect(tileWith(page, 'Fresh three')).toBeVisible();
   await expect(newBadges(page)).toHaveCount(0);
@@ -80,7 +87,7 @@ test("new marks: today's entries from others are new once, old ones never", asyn
   await expect(tileWith(page, 'Seen them all')).toHaveAttribute('data-comment-id', /^(?!local-)/);
   await expect(newBadges(page)).toHaveCount(0);
 
-  await back(page);
+  await backToFeed(page);
   await page.getByRole('button', { name: 'Stock the fridge', exact: true }).click();
   await expect(tileWith(page, 'Seen them all')).toBeVisible();
   await expect(newBadges(page)).toHaveCount(0);
