@@ -84,11 +84,11 @@ if (args.app) {
   });
   const fmtMs = (n) => (typeof n === 'number' ? n.toFixed(0) : '');
   const table = [
-    '| what | app ms (median) | blank page ms | ratio | auth SDK floor ms | floor ratio | scripting ms | frames over 50 ms |',
-    '|---|---|---|---|---|---|---|---|',
+    '| what | app ms (median) | blank page ms | ratio | auth SDK floor ms | floor ratio | scripting ms | frames over 50 ms | the same rows without scripts |',
+    '|---|---|---|---|---|---|---|---|---|',
     ...app.rows.map(
       (r) =>
-        `| ${r.what} | ${fmtMs(r.medianMs)} | ${fmtMs(r.floorMs)} | ${r.ratio ? r.ratio.toFixed(2) : ''} | ${fmtMs(r.sdkFloorMs)} | ${r.sdkFloorRatio ? r.sdkFloorRatio.toFixed(2) : ''} | ${fmtMs(r.scriptMs)}${r.lastPageScriptMs === undefined ? '' : ` (last page ${fmtMs(r.lastPageScriptMs)})`} | ${r.longFrames ?? ''} |`,
+        `| ${r.what} | ${fmtMs(r.medianMs)} | ${fmtMs(r.floorMs)} | ${r.ratio ? r.ratio.toFixed(2) : ''} | ${fmtMs(r.sdkFloorMs)} | ${r.sdkFloorRatio ? r.sdkFloorRatio.toFixed(2) : ''} | ${fmtMs(r.scriptMs)}${r.lastPageScriptMs === undefined ? '' : ` (last page ${fmtMs(r.lastPageScriptMs)})`} | ${r.longFrames ?? ''} | ${r.floorLongFrames ?? ''} |`,
     ),
   ];
   console.log(

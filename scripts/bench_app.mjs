@@ -145,7 +145,12 @@ export async function benchApp({
           (row.lastPageScriptMs !== undefined
             ? `, last page ${row.lastPageScriptMs.toFixed(0)} ms`
             : '') +
-          (row.longFrames !== undefined ? `, frames over 50 ms ${row.longFrames}` : '') +
+          (row.longFrames !== undefined
+            ? `, frames over 50 ms ${row.longFrames} of ${row.frames}`
+            : '') +
+          (row.floorLongFrames !== undefined
+            ? `, the same rows without scripts ${row.floorLongFrames} (worst ${row.floorWorstMs.toFixed(0)} ms; main-thread long frames ${row.floorLongFrameParts.map((p) => p?.count ?? '?').join('/')})`
+            : '') +
           (row.longFrameParts
             ? `, long frames' parts ${row.longFrameParts.map((p) => (p ? `${p.count}: script ${p.scriptMs}, style+layout ${p.styleAndLayoutMs}, other ${p.otherMs}; ${p.topScripts.join('; ')}` : '?')).join(' | ')}`
             : '') +
@@ -223,8 +228,14 @@ export async function benchApp({
         thread.map((t) => t.scroll.worstMs),
         {
           longFrames: median(thread.map((t) => t.scroll.over50)),
+          frames: median(thread.map((t) => t.scroll.frames)),
+          floorLongFrames: median(thread.map((t) => t.floor.over50)),
+          floorWorstMs: median(thread.map((t) => t.floor.worstMs)),
+          floorLongFrameParts: thread.map((t) => t.floor.longFrameParts),
           longFrameParts: thread.map((t) => t.scroll.longFrameParts),
-          note: 'the worst frame; longFrames: frames over 50 ms',
+          note:
+            'the worst frame; longFrames: frames over 50 ms; floor*: the same rows copied ' +
+            'without scripts and scrolled the same way',
         },
       ),
     );
@@ -237,9 +248,15 @@ export async function benchApp({
         feed.map((f) => f.scroll.worstMs),
         {
           longFrames: median(feed.map((f) => f.scroll.over50)),
+          frames: median(feed.map((f) => f.scroll.frames)),
+          floorLongFrames: median(feed.map((f) => f.floor.over50)),
+          floorWorstMs: median(feed.map((f) => f.floor.worstMs)),
+          floorLongFrameParts: feed.map((f) => f.floor.longFrameParts),
           longFrameParts: feed.map((f) => f.scroll.longFrameParts),
           rows: feed[0].rows,
-          note: 'the worst frame; longFrames: frames over 50 ms',
+          note:
+            'the worst frame; longFrames: frames over 50 ms; floor*: the same rows copied ' +
+            'without scripts and scrolled the same way',
         },
       ),
     );
@@ -710,6 +727,36 @@ async function scrollThrough(page, selector, { steps = 60 } = {}) {
     }));
 }
 
+/** The page as drawn now, without its scripts: the rows and styles alone. */
+function staticCopy(page) {
+  return page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true);
+    for (const e of copy.querySelectorAll(
+      'script, link[rel="modulepreload"], link[rel="manifest"]',
+    ))
+      e.remove();
+    return `<!doctype html>${copy.outerHTML}`;
+  });
+}
+
+/**
+ * The browser's own floor for a scroll: a copy of the rows (`html`, from `staticCopy`) served at
+ * the app's origin with its styles but no script, scrolled the same way on the same throttled
+ * phone. The app page is closed first, so nothing of it runs meanwhile.
+ */
+async function scrollFloor(context, html, selector, steps) {
+  const path = '/scroll-floor.html';
+  await context.route(`**${path}`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
+  );
+  const copy = await context.newPage();
+  const cdp = await context.newCDPSession(copy);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await copy.goto(path);
+  await copy.waitForTimeout(500);
+  return scrollThrough(copy, selector, { steps });
+}
+
 async function threadRun(ctx, entries) {
   const { context, page, cdp } = await newPhone(ctx);
   try {
@@ -744,7 +791,11 @@ async function threadRun(ctx, entries) {
     const t2 = await waitPainted(page, () => 'Entry 1 of', 1);
     const s2 = await scriptMs(cdp);
     const scroll = await scrollThrough(page, '.thread-list');
+    const html = await staticCopy(page);
+    await page.close();
+    const floor = await scrollFloor(context, html, '.thread-list', scroll.frames);
     return {
+      floor,
       openMs: t1 - t0,
       openScriptMs: s1 - s0,
       pagingMs: t2 - p0,
@@ -809,6 +860,7 @@ async function feedRun(ctx) {
       await page.waitForTimeout(300);
     }
     const rows = await page.locator(FIRST_ROW).count();
+    const html = await staticCopy(page);
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     const input = page.getByLabel('Search tasks');
     await input.waitFor();
@@ -835,7 +887,9 @@ async function feedRun(ctx) {
       before,
     );
     const s1 = await scriptMs(cdp);
-    return { scroll, rows, searchMs: t1 - t0, searchScriptMs: s1 - s0 };
+    await page.close();
+    const floor = await scrollFloor(context, html, '.home-list', scroll.frames);
+    return { scroll, floor, rows, searchMs: t1 - t0, searchScriptMs: s1 - s0 };
   } finally {
     await context.close();
   }
