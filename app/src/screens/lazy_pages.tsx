@@ -38,8 +38,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   function Page(props: P): ReactNode {
     const [, setReady] = useState(false);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    const Screen = loaded;
+    const drawn = Screen !== null;
     useEffect(() => {
-      if (loaded) return;
+      // Effects run after the paint: a chunk that arrived since this drew the loading frame has
+      // set `loaded` already, and still needs this page drawn again.
+      if (drawn) return;
       let live = true;
       preload().then(
         () => live && setReady(true),
@@ -48,10 +52,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       return () => {
         live = false;
       };
-    }, []);
+    }, [drawn]);
     // The screen's error boundary shows the failure like any other.
     if (failure) throw failure.error;
-    const Screen = loaded;
     return Screen ? <Screen {...props} /> : <Loading />;
   }
 
