@@ -5,32 +5,76 @@ import { platform } from '../platform/platform';
 export type CachedImageState =
   { status: 'loading' } | { status: 'ready'; src: string } | { status: 'failed' };
 
+/** How long a drawn file stays at hand once nothing draws it (a thread closed and opened again). */
+export const KEPT_AFTER_USE_MS = 10_000;
+
+/**
+ * Files drawn now, one object URL per file and cache, shared by everything that draws it: every
+ * entry of a thread shows its author's photo, and a page of rows drawing one that is already
+ * here draws it at once instead of loading it once per row and drawing every row again.
+ */
+interface Drawn {
+  src: string;
+  users: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+const drawn = new Map<string, Drawn>();
+
+/** Counts one more drawing of `entry`; the returned function ends it. */
+function use(key: string, entry: Drawn): () => void {
+  clearTimeout(entry.timer);
+  entry.users++;
+  return () => {
+    if (--entry.users > 0) return;
+    entry.timer = setTimeout(() => {
+      if (entry.users > 0 || drawn.get(key) !== entry) return;
+      drawn.delete(key);
+      URL.revokeObjectURL(entry.src);
+    }, KEPT_AFTER_USE_MS);
+  };
+}
+
 /**
  * Draws a URL through the device's file cache: downloaded once, kept between runs. Thread media
  * pass `'media'` and draw from the media cache.
  */
 export function useCachedImage(url: string, which: 'files' | 'media' = 'files'): CachedImageState {
-  const [state, setState] = useState<{ url: string; value: CachedImageState }>({
-    url,
-    value: { status: 'loading' },
-  });
+  const key = `${which} ${url}`;
+  const at = drawn.get(key);
+  const [state, setState] = useState<{ key: string; value: CachedImageState }>(() => ({
+    key,
+    value: at ? { status: 'ready', src: at.src } : { status: 'loading' },
+  }));
   useEffect(() => {
-    let objectUrl: string | null = null;
+    const here = drawn.get(key);
+    if (here) {
+      setState((shown) =>
+        shown.key === key && shown.value.status === 'ready' && shown.value.src === here.src
+          ? shown
+          : { key, value: { status: 'ready', src: here.src } },
+      );
+      return use(key, here);
+    }
     let live = true;
+    let release: (() => void) | null = null;
     const cache: FileCache = which === 'media' ? platform().mediaCache : platform().fileCache;
     cache.getFile(url).then(
       (blob) => {
         if (!live) return;
-        objectUrl = URL.createObjectURL(blob);
-        setState({ url, value: { status: 'ready', src: objectUrl } });
+        // Another drawing of the same file may have made its URL meanwhile.
+        let entry = drawn.get(key);
+        if (!entry) drawn.set(key, (entry = { src: URL.createObjectURL(blob), users: 0 }));
+        release = use(key, entry);
+        setState({ key, value: { status: 'ready', src: entry.src } });
       },
-      () => live && setState({ url, value: { status: 'failed' } }),
+      () => live && setState({ key, value: { status: 'failed' } }),
     );
     return () => {
       live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
+      release?.();
     };
-  }, [url, which]);
-  // A new URL shows nothing until its own file is ready.
-  return state.url === url ? state.value : { status: 'loading' };
+  }, [key, url, which]);
+  // A new URL shows what is at hand for it, or nothing until its own file is ready.
+  if (state.key === key) return state.value;
+  return at ? { status: 'ready', src: at.src } : { status: 'loading' };
 }
