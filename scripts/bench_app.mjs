@@ -765,7 +765,9 @@ async function threadRun(ctx, entries) {
     await page.waitForTimeout(500);
     const s0 = await scriptMs(cdp);
     const t0 = await page.evaluate(() => performance.now());
-    await page.locator(FIRST_ROW).first().click();
+    // Taps, as on a phone: a mouse click leaves a pointer over the list, and every frame of the
+    // scroll below then hit-tests and restyles for hover, which a phone never does.
+    await page.locator(FIRST_ROW).first().tap();
     const t1 = await waitPainted(page, (n) => `Entry ${n} of`, entries);
     const s1 = await scriptMs(cdp);
     let pages = 1;
@@ -779,7 +781,7 @@ async function threadRun(ctx, entries) {
       }
       const before = await page.locator('.thread-row').count();
       const pageStart = await scriptMs(cdp);
-      await loadMore.click();
+      await loadMore.tap();
       await page.waitForFunction(
         (b) => document.querySelectorAll('.thread-row').length > b,
         before,
