@@ -8,16 +8,17 @@ export type CachedImageState =
 /** How long a drawn file stays at hand once nothing draws it (a thread closed and opened again). */
 export const KEPT_AFTER_USE_MS = 10_000;
 
-/**
- * Files drawn now, one object URL per file and cache, shared by everything that draws it: every
- * entry of a thread shows its author's photo, and a page of rows drawing one that is already
- * here draws it at once instead of loading it once per row and drawing every row again.
- */
 interface Drawn {
   src: string;
   users: number;
   timer?: ReturnType<typeof setTimeout>;
 }
+
+/**
+ * Files drawn now, one object URL per file and cache, shared by everything that draws it: every
+ * entry of a thread shows its author's photo, and a page of rows drawing one that is already
+ * here draws it at once instead of loading it once per row and drawing every row again.
+ */
 const drawn = new Map<string, Drawn>();
 
 /** Counts one more drawing of `entry`; the returned function ends it. */
@@ -41,9 +42,11 @@ function use(key: string, entry: Drawn): () => void {
 export function useCachedImage(url: string, which: 'files' | 'media' = 'files'): CachedImageState {
   const key = `${which} ${url}`;
   const at = drawn.get(key);
+  // What a first drawing of this URL shows: the file at hand, or nothing until it is ready.
+  const first: CachedImageState = at ? { status: 'ready', src: at.src } : { status: 'loading' };
   const [state, setState] = useState<{ key: string; value: CachedImageState }>(() => ({
     key,
-    value: at ? { status: 'ready', src: at.src } : { status: 'loading' },
+    value: first,
   }));
   useEffect(() => {
     const here = drawn.get(key);
@@ -74,7 +77,5 @@ export function useCachedImage(url: string, which: 'files' | 'media' = 'files'):
       release?.();
     };
   }, [key, url, which]);
-  // A new URL shows what is at hand for it, or nothing until its own file is ready.
-  if (state.key === key) return state.value;
-  return at ? { status: 'ready', src: at.src } : { status: 'loading' };
+  return state.key === key ? state.value : first;
 }
