@@ -72,10 +72,16 @@ async function main(): Promise<void> {
       );
       // The first feed's rows wait on the device's marks: they are read while sign-in reads its store.
       LocalDataStore.preloadUpdatedTaskIds();
+      const guess = AppPreferences.getFirstWorkspaceId().catch(() => null);
       // A restored sign-in must be known before the first frame, or a reload flashes the welcome screen.
       await platform().auth.ready();
       // Marks for the start-up breakdown of the app bench (DevTools shows them too).
       performance.mark('auth ready');
+      // A restored sign-in: the first frame's reads go out now, not after the steps below.
+      if (platform().auth.currentUser() !== null) {
+        UserServices.prefetchState();
+        TaskServices.prefetchFirstFeed(TaskStatus.pending, await guess);
+      }
       // Marks the service worker queued while it could not write files, before the feed reads them.
       await mergeQueuedTaskMarks((id) => LocalDataStore.taskSetNewUpdates(id, true)).catch(
         (e: unknown) => console.error('Queued task marks not merged', e),
@@ -90,11 +96,6 @@ async function main(): Promise<void> {
     checkForAppUpdate: () => AppServices.checkForAppUpdate(),
     logAppOpen: () => AnalyticsProvider.analytics.logAppOpen(),
   });
-  // A restored sign-in: the first feed's reads go out beside the profile's, not after it.
-  if (platform().auth.currentUser() !== null) {
-    const guess = await AppPreferences.getFirstWorkspaceId().catch(() => null);
-    TaskServices.prefetchFirstFeed(TaskStatus.pending, guess);
-  }
   const rootHandle = new RootHandleSlot();
   const holders = createRootHolders(UserServices, {
     preferences: AppPreferences,

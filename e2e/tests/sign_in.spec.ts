@@ -155,6 +155,42 @@ test('a reload keeps the user signed in: loading, then home', async ({ page }) =
   await expect(page.getByRole('main', { name: 'Home' })).toBeVisible();
 });
 
+test('a reload with the account check held reaches home from the kept sign-in; an account the service then refuses is signed out', async ({
+  page,
+}) => {
+  await signUp(page, 'Early User');
+  const lookup = '**/identitytoolkit.googleapis.com/v1/accounts:lookup**';
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(lookup, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  const home = page.getByRole('main', { name: 'Home' });
+  await expect(home).toBeVisible();
+  const checked = page.waitForResponse((r) => r.url().includes('/v1/accounts:lookup'));
+  release();
+  expect((await checked).status()).toBe(200);
+  await page.unroute(lookup);
+  await expect(home).toBeVisible();
+  await expect(page.getByTestId('message-bar')).toHaveCount(0);
+
+  // The service no longer knows the account: the kept token showed home, the SDK's answer wins.
+  await page.route(lookup, (route) =>
+    route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: { code: 400, message: 'USER_NOT_FOUND' } }),
+    }),
+  );
+  await page.reload();
+  await expect(page.getByText(/Stay organized/)).toBeVisible();
+  await page.unroute(lookup);
+  await page.reload();
+  await expect(page.getByText(/Stay organized/)).toBeVisible();
+});
+
 test('the server unreachable at start: the kept account goes on to home; without one the error screen, then "Try again"', async ({
   page,
 }) => {

@@ -8,15 +8,28 @@ import { FirebasePhoneAuth } from './firebase_auth';
 const sdk = vi.hoisted(() => ({
   signInWithCredential: vi.fn<(auth: unknown, credential: unknown) => Promise<unknown>>(),
   signInWithPhoneNumber: vi.fn<(...args: unknown[]) => Promise<unknown>>(),
+  // The SDK's start, held until a test lets it finish with its restored user.
+  started: Promise.resolve(),
+  currentUser: null as null | { uid: string; phoneNumber: string | null; getIdToken(): Promise<string> },
+  listeners: [] as ((u: unknown) => void)[],
 }));
 
 vi.mock('firebase/auth', () => ({
-  initializeAuth: () => ({ settings: {}, currentUser: null, authStateReady: async () => {} }),
+  initializeAuth: () => ({
+    settings: {},
+    get currentUser() {
+      return sdk.currentUser;
+    },
+    authStateReady: () => sdk.started,
+  }),
   indexedDBLocalPersistence: {},
   browserLocalPersistence: {},
   browserSessionPersistence: {},
   connectAuthEmulator: () => {},
-  onAuthStateChanged: () => () => {},
+  onAuthStateChanged: (_auth: unknown, listener: (u: unknown) => void) => {
+    sdk.listeners.push(listener);
+    return () => {};
+  },
   signOut: async () => {},
   RecaptchaVerifier: class {},
   PhoneAuthProvider: { credential: (id: string, code: string) => ({ id, code }) },
@@ -24,9 +37,12 @@ vi.mock('firebase/auth', () => ({
   signInWithPhoneNumber: sdk.signInWithPhoneNumber,
 }));
 
-const app = {} as FirebaseApp;
+const app = { name: '[DEFAULT]', options: { apiKey: 'key' } } as FirebaseApp;
 
 beforeEach(() => {
+  sdk.started = Promise.resolve();
+  sdk.currentUser = null;
+  sdk.listeners = [];
   sdk.signInWithCredential.mockReset();
   sdk.signInWithPhoneNumber.mockReset();
   vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -79,5 +95,103 @@ describe('FirebasePhoneAuth failures', () => {
     await holder.signInWithPhoneNumber();
     expect(showGeneralError).toHaveBeenCalledOnce();
     expect(holder.error).toBeNull();
+  });
+});
+
+describe('FirebasePhoneAuth with a stored sign-in', () => {
+  const HOUR = 3_600_000;
+  function holdStart() {
+    let finish!: (user: typeof sdk.currentUser) => void;
+    sdk.started = new Promise<void>((resolve) => {
+      finish = (user) => {
+        sdk.currentUser = user;
+        resolve();
+        for (const l of sdk.listeners) l(user);
+      };
+    });
+    return finish;
+  }
+  const stored = (msToLive: number) => async () => ({
+    uid: 'u1',
+    phoneNumber: '+447700900123',
+    accessToken: 'stored-token',
+    expirationTime: Date.now() + msToLive,
+  });
+  const sdkUser = (uid: string) => ({
+    uid,
+    phoneNumber: null,
+    getIdToken: async () => `sdk-token-${uid}`,
+  });
+  const settled = async (p: Promise<unknown>) => {
+    let done = false;
+    void p.then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 0));
+    return done;
+  };
+
+  it('a token with an hour to live is the user before the SDK has started, then the SDK answers', async () => {
+    const finish = holdStart();
+    const auth = new FirebasePhoneAuth(app, null, stored(HOUR));
+    expect(await settled(auth.ready())).toBe(true);
+    const user = auth.currentUser()!;
+    expect(user.uid).toBe('u1');
+    expect(await user.getIdToken()).toBe('stored-token');
+    const seen: (string | null)[] = [];
+    auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+    finish(sdkUser('u1'));
+    await sdk.started;
+    expect(seen).toEqual(['u1']);
+    expect(await auth.currentUser()!.getIdToken()).toBe('sdk-token-u1');
+    // The copy handed out early now asks the SDK too.
+    expect(await user.getIdToken()).toBe('sdk-token-u1');
+  });
+
+  it('a forced refresh waits for the SDK', async () => {
+    const finish = holdStart();
+    const auth = new FirebasePhoneAuth(app, null, stored(HOUR));
+    await auth.ready();
+    const forced = auth.currentUser()!.getIdToken(true);
+    expect(await settled(forced)).toBe(false);
+    finish(sdkUser('u1'));
+    expect(await forced).toBe('sdk-token-u1');
+  });
+
+  it.each([
+    ['a token about to expire', stored(60_000)],
+    ['no stored sign-in', async () => null],
+    ['a store that cannot be read', () => Promise.reject(new Error('blocked'))],
+  ])('%s waits for the SDK', async (_what, read) => {
+    const finish = holdStart();
+    const auth = new FirebasePhoneAuth(app, null, read);
+    const ready = auth.ready();
+    expect(await settled(ready)).toBe(false);
+    expect(auth.currentUser()).toBeNull();
+    finish(sdkUser('u1'));
+    await ready;
+    expect(auth.currentUser()?.uid).toBe('u1');
+  });
+
+  it('an account the SDK then drops is signed out, and its stored token is no longer given', async () => {
+    const finish = holdStart();
+    const auth = new FirebasePhoneAuth(app, null, stored(HOUR));
+    await auth.ready();
+    const early = auth.currentUser()!;
+    const seen: (string | null)[] = [];
+    auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+    finish(null);
+    await sdk.started;
+    expect(seen).toEqual([null]);
+    expect(auth.currentUser()).toBeNull();
+    await expect(early.getIdToken()).rejects.toThrow('The stored sign-in is gone');
+
+    // Another account by the time the SDK knew: the stored one's token is not given either.
+    const next = holdStart();
+    const other = new FirebasePhoneAuth(app, null, stored(HOUR));
+    await other.ready();
+    const stale = other.currentUser()!;
+    next(sdkUser('u2'));
+    await sdk.started;
+    expect(other.currentUser()?.uid).toBe('u2');
+    await expect(stale.getIdToken()).rejects.toThrow('The stored sign-in is gone');
   });
 });

@@ -20,8 +20,15 @@ import {
 } from './auth';
 
 import { SocketError } from '../models/api_errors';
+import { readStoredSignIn, type StoredSignIn } from './stored_sign_in';
 
 const SMS_READ_DEADLINE_MS = 60_000;
+
+/**
+ * A stored ID token is used before the SDK has started only while it has this long to live: a
+ * request sent with it must still be good when the server checks it.
+ */
+const STORED_TOKEN_MARGIN_MS = 5 * 60_000;
 
 export function initFirebaseApp(config: FirebaseWebConfig): FirebaseApp {
   return initializeApp(config);
@@ -57,8 +64,21 @@ export class FirebasePhoneAuth implements PhoneAuth {
   private readonly auth: Auth;
   private recaptchaHost: HTMLElement | null = null;
   private otpAbort: AbortController | null = null;
+  private readonly started: Promise<void>;
+  /** Set once the SDK has reported its restored user: from then on it alone answers. */
+  private sdkKnows = false;
+  /** The stored sign-in, the user until the SDK knows (which may then say otherwise). */
+  private stored: AuthUser | null = null;
+  private readonly storedRead: Promise<StoredSignIn | null>;
 
-  constructor(app: FirebaseApp, emulatorHost: string | null) {
+  constructor(
+    app: FirebaseApp,
+    emulatorHost: string | null,
+    readStored: () => Promise<StoredSignIn | null> = () =>
+      readStoredSignIn(app.options.apiKey ?? '', app.name),
+  ) {
+    // Read beside the SDK's own start, never instead of it.
+    this.storedRead = readStored().catch(() => null);
     // The same stores as the SDK's default set-up, without its pop-up and redirect sign-in
     // machinery, which phone sign-in never uses; the phone flow itself loads on first use.
     this.auth = initializeAuth(app, {
@@ -71,18 +91,55 @@ export class FirebasePhoneAuth implements PhoneAuth {
       // The emulator takes any verifier; the real service needs reCAPTCHA.
       this.auth.settings.appVerificationDisabledForTesting = true;
     }
+    this.started = this.auth.authStateReady().then(() => this.sdkHasUser());
   }
 
+  private sdkHasUser(): void {
+    this.sdkKnows = true;
+    this.stored = null;
+  }
+
+  /**
+   * Resolves once the SDK has restored its user, or earlier with a stored sign-in whose ID token
+   * is still good: the SDK's start checks that account with the service first.
+   */
   ready(): Promise<void> {
-    return this.auth.authStateReady();
+    const early = this.storedRead.then((s) => {
+      if (this.sdkKnows || s === null) return this.started;
+      if (s.expirationTime - Date.now() < STORED_TOKEN_MARGIN_MS) return this.started;
+      this.stored = this.storedUser(s);
+    });
+    return Promise.race([this.started, early]);
+  }
+
+  private storedUser(s: StoredSignIn): AuthUser {
+    return {
+      uid: s.uid,
+      phoneNumber: s.phoneNumber,
+      getIdToken: async (force) => {
+        if (!force && !this.sdkKnows && s.expirationTime - Date.now() >= STORED_TOKEN_MARGIN_MS) {
+          return s.accessToken;
+        }
+        await this.started;
+        const user = this.auth.currentUser;
+        // Signed out, or another account, by the time the SDK knew.
+        if (user === null || user.uid !== s.uid) throw new Error('The stored sign-in is gone');
+        return wrap(user)!.getIdToken(force);
+      },
+    };
   }
 
   currentUser(): AuthUser | null {
+    if (!this.sdkKnows && this.stored !== null) return this.stored;
     return wrap(this.auth.currentUser);
   }
 
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
-    return onAuthStateChanged(this.auth, (u) => listener(wrap(u)));
+    return onAuthStateChanged(this.auth, (u) => {
+      // The SDK reports only once it has started: its word replaces the stored sign-in's.
+      this.sdkHasUser();
+      listener(wrap(u));
+    });
   }
 
   async verifyPhoneNumber(

@@ -3,12 +3,17 @@ import { AppUser } from '../models/app_user';
 import { requiredInteger, requiredText } from '../models/json';
 import { platform } from '../platform/platform';
 import type { PushTicket } from '../platform/stream_messaging';
-import { bodyText, HttpError, idToken, open, path, readArray, readObject, request } from './api';
+import { bodyText, HttpError, idToken, open, path, readArray, readObject, request, requestEarly } from './api';
 import { Logger } from './logger';
 
 /** The signed-in user's own record on the server. */
 export class UserServices {
   static readonly logger = new Logger('UserServices');
+
+  /** Starts the read of `fetchState` that the profile is about to send. */
+  static prefetchState(): void {
+    void requestEarly(path`/user/state`).catch(() => {});
+  }
 
   static async fetchState(): Promise<AppUser> {
     return readObject(await request('GET', path`/user/state`), AppUser.fromMap, 'user');

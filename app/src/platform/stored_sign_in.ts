@@ -1,0 +1,66 @@
+/**
+ * The sign-in the auth SDK keeps in IndexedDB, read straight from its store. Starting the SDK
+ * means loading its user again from the service before it reports anyone signed in; a restored
+ * sign-in whose ID token is still good lets the first requests go out without waiting for that.
+ */
+export interface StoredSignIn {
+  uid: string;
+  phoneNumber: string | null;
+  accessToken: string;
+  /** Epoch milliseconds. */
+  expirationTime: number;
+}
+
+// The SDK's own names for its IndexedDB store and its user's key (the SDK version is pinned).
+const DB_NAME = 'firebaseLocalStorageDb';
+const STORE = 'firebaseLocalStorage';
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** The record as the SDK wrote it, or null for anything else: only a well-formed one is used. */
+export function parseStoredSignIn(record: unknown): StoredSignIn | null {
+  if (typeof record !== 'object' || record === null) return null;
+  const { value } = record as { value?: unknown };
+  if (typeof value !== 'object' || value === null) return null;
+  const { uid, phoneNumber, stsTokenManager } = value as Record<string, unknown>;
+  if (typeof uid !== 'string' || uid === '') return null;
+  if (typeof stsTokenManager !== 'object' || stsTokenManager === null) return null;
+  const { accessToken, expirationTime } = stsTokenManager as Record<string, unknown>;
+  if (typeof accessToken !== 'string' || accessToken === '') return null;
+  if (typeof expirationTime !== 'number' || !Number.isFinite(expirationTime)) return null;
+  return {
+    uid,
+    phoneNumber: typeof phoneNumber === 'string' ? phoneNumber : null,
+    accessToken,
+    expirationTime,
+  };
+}
+
+/** Reads the SDK's stored user of the app named `appName`; null when there is none. */
+export async function readStoredSignIn(
+  apiKey: string,
+  appName: string,
+): Promise<StoredSignIn | null> {
+  if (typeof indexedDB === 'undefined') return null;
+  const open = indexedDB.open(DB_NAME);
+  // No store yet: the SDK creates it with its own schema, so this read must not.
+  open.onupgradeneeded = () => open.transaction?.abort();
+  let db: IDBDatabase;
+  try {
+    db = await request(open);
+  } catch {
+    return null;
+  }
+  try {
+    if (!db.objectStoreNames.contains(STORE)) return null;
+    const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+    return parseStoredSignIn(await request(store.get(`firebase:authUser:${apiKey}:${appName}`)));
+  } finally {
+    db.close();
+  }
+}
