@@ -730,7 +730,21 @@ async function scrollThrough(page, selector, { steps = 60 } = {}) {
 /** The page as drawn now, without its scripts: the rows and styles alone. */
 function staticCopy(page) {
   return page.evaluate(() => {
+    // Photos are drawn from object URLs, which die with the page (some are let go while still
+    // drawn): the copy carries the pictures as drawn.
+    const inlined = new Map();
+    for (const img of document.querySelectorAll('img[src^="blob:"]')) {
+      if (inlined.has(img.src) || !img.complete || img.naturalWidth === 0) continue;
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d').drawImage(img, 0, 0);
+      inlined.set(img.src, canvas.toDataURL('image/jpeg', 0.9));
+    }
     const copy = document.documentElement.cloneNode(true);
+    for (const img of copy.querySelectorAll('img[src^="blob:"]')) {
+      if (inlined.has(img.src)) img.setAttribute('src', inlined.get(img.src));
+    }
     for (const e of copy.querySelectorAll(
       'script, link[rel="modulepreload"], link[rel="manifest"]',
     ))
@@ -744,7 +758,7 @@ function staticCopy(page) {
  * the app's origin with its styles but no script, scrolled the same way on the same throttled
  * phone. The app page is closed first, so nothing of it runs meanwhile.
  */
-async function scrollFloor(context, html, selector, steps) {
+async function scrollFloor(context, html, selector, steps, startTop = 0) {
   const path = '/scroll-floor.html';
   await context.route(`**${path}`, (route) =>
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
@@ -753,6 +767,11 @@ async function scrollFloor(context, html, selector, steps) {
   const cdp = await context.newCDPSession(copy);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await copy.goto(path);
+  // Where the app's scroll began: a thread opens at its newest entry, the copy at its start.
+  await copy.evaluate(({ sel, top }) => (document.querySelector(sel).scrollTop = top), {
+    sel: selector,
+    top: startTop,
+  });
   await copy.waitForTimeout(500);
   return scrollThrough(copy, selector, { steps });
 }
@@ -792,10 +811,11 @@ async function threadRun(ctx, entries) {
     }
     const t2 = await waitPainted(page, () => 'Entry 1 of', 1);
     const s2 = await scriptMs(cdp);
+    const startTop = await page.evaluate(() => document.querySelector('.thread-list').scrollTop);
     const scroll = await scrollThrough(page, '.thread-list');
     const html = await staticCopy(page);
     await page.close();
-    const floor = await scrollFloor(context, html, '.thread-list', scroll.frames);
+    const floor = await scrollFloor(context, html, '.thread-list', scroll.frames, startTop);
     return {
       floor,
       openMs: t1 - t0,
