@@ -169,6 +169,7 @@ test('a reload with the account check held reaches home from the kept sign-in; a
   await page.reload();
   const home = page.getByRole('main', { name: 'Home' });
   await expect(home).toBeVisible();
+  await page.screenshot({ path: 'artifacts/home_kept_sign_in.png' });
   const checked = page.waitForResponse((r) => r.url().includes('/v1/accounts:lookup'));
   release();
   expect((await checked).status()).toBe(200);
