@@ -10,7 +10,11 @@ const sdk = vi.hoisted(() => ({
   signInWithPhoneNumber: vi.fn<(...args: unknown[]) => Promise<unknown>>(),
   // The SDK's start, held until a test lets it finish with its restored user.
   started: Promise.resolve(),
-  currentUser: null as null | { uid: string; phoneNumber: string | null; getIdToken(): Promise<string> },
+  currentUser: null as null | {
+    uid: string;
+    phoneNumber: string | null;
+    getIdToken(): Promise<string>;
+  },
   listeners: [] as ((u: unknown) => void)[],
 }));
 

@@ -3,7 +3,17 @@ import { AppUser } from '../models/app_user';
 import { requiredInteger, requiredText } from '../models/json';
 import { platform } from '../platform/platform';
 import type { PushTicket } from '../platform/stream_messaging';
-import { bodyText, HttpError, idToken, open, path, readArray, readObject, request, requestEarly } from './api';
+import {
+  bodyText,
+  HttpError,
+  idToken,
+  open,
+  path,
+  readArray,
+  readObject,
+  request,
+  requestEarly,
+} from './api';
 import { Logger } from './logger';
 
 /** The signed-in user's own record on the server. */
