@@ -1,5 +1,6 @@
 import { FormatError } from '../models/format_error';
 import { parseVCards } from './vcard';
+import { requestResult } from './indexed_db';
 
 /** One entry of the address book. */
 export interface DeviceContact {
@@ -148,13 +149,6 @@ export function dropSharedContactsDatabase(prefix = 'velto-contacts'): void {
   if (typeof indexedDB !== 'undefined') indexedDB.deleteDatabase(prefix);
 }
 
-function result<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 export class IndexedDbAddressBook implements AddressBook {
   constructor(private readonly db: ContactsDatabase) {}
 
@@ -165,7 +159,7 @@ export class IndexedDbAddressBook implements AddressBook {
   async getContacts(): Promise<DeviceContact[]> {
     if (this.db.user === null) return [];
     const all = await this.db.run([CONTACTS], 'readonly', (tx) =>
-      result(tx.objectStore(CONTACTS).getAll() as IDBRequest<StoredContact[]>),
+      requestResult(tx.objectStore(CONTACTS).getAll() as IDBRequest<StoredContact[]>),
     );
     return all
       .sort((a, b) => a.seq - b.seq)
@@ -200,7 +194,7 @@ export class IndexedDbAddressBook implements AddressBook {
     if (contacts.length === 0) return 0;
     return this.db.run([CONTACTS], 'readwrite', async (tx) => {
       const store = tx.objectStore(CONTACTS);
-      const existing = (await result(store.getAll() as IDBRequest<StoredContact[]>)).map(
+      const existing = (await requestResult(store.getAll() as IDBRequest<StoredContact[]>)).map(
         (c) => [c.key, c.seq] as const,
       );
       const seqs = new Map(existing);
@@ -233,7 +227,7 @@ export class IndexedDbContactsPermission implements ContactsPermission {
   async isGranted(): Promise<boolean> {
     if (!this.sourceAvailable() || this.db.user === null) return false;
     const consent = await this.db.run([CONSENT], 'readonly', (tx) =>
-      result(tx.objectStore(CONSENT).get(CONTACTS) as IDBRequest<unknown>),
+      requestResult(tx.objectStore(CONSENT).get(CONTACTS) as IDBRequest<unknown>),
     );
     // Parsed on read: anything but our own record counts as no consent.
     return typeof consent === 'object' && consent !== null && 'at' in consent;

@@ -1,3 +1,5 @@
+import { requestResult } from './indexed_db';
+
 /** One kept page: a user's own copy of what a screen last loaded from the server. */
 export interface KeptRecord {
   uid: string;
@@ -108,13 +110,6 @@ MemoryKeepStore satisfies new () => KeepStore;
 const DB = 'velto-keep';
 const STORE = 'pages';
 
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 /** The kept pages in IndexedDB, keyed by user and page. */
 export class IndexedDbKeepStore implements KeepStore {
   private db: Promise<IDBDatabase> | null = null;
@@ -145,20 +140,20 @@ export class IndexedDbKeepStore implements KeepStore {
   }
 
   all(): Promise<KeptRecord[]> {
-    return this.run('readonly', (s) => done(s.getAll() as IDBRequest<KeptRecord[]>));
+    return this.run('readonly', (s) => requestResult(s.getAll() as IDBRequest<KeptRecord[]>));
   }
   get(uid: string, key: string): Promise<KeptRecord | undefined> {
     return this.run('readonly', (s) =>
-      done(s.get([uid, key]) as IDBRequest<KeptRecord | undefined>),
+      requestResult(s.get([uid, key]) as IDBRequest<KeptRecord | undefined>),
     );
   }
   async put(record: KeptRecord): Promise<void> {
-    await this.run('readwrite', (s) => done(s.put(record)));
+    await this.run('readwrite', (s) => requestResult(s.put(record)));
   }
   async delete(records: readonly Pick<KeptRecord, 'uid' | 'key'>[]): Promise<void> {
     if (records.length === 0) return;
     await this.run('readwrite', async (s) => {
-      await Promise.all(records.map((r) => done(s.delete([r.uid, r.key]))));
+      await Promise.all(records.map((r) => requestResult(s.delete([r.uid, r.key]))));
     });
   }
 }

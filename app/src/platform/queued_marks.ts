@@ -3,6 +3,8 @@
  * writable files there): kept in IndexedDB until the next load of the app merges them.
  */
 
+import { requestResult } from './indexed_db';
+
 const DB_NAME = 'velto-queued-marks';
 const STORE = 'marks';
 
@@ -52,8 +54,8 @@ export async function mergeQueuedTaskMarks(
     const read = db.transaction(STORE, 'readonly');
     const store = read.objectStore(STORE);
     const [keys, values] = await Promise.all([
-      request<IDBValidKey[]>(store.getAllKeys()),
-      request<unknown[]>(store.getAll()),
+      requestResult(store.getAllKeys()),
+      requestResult<unknown[]>(store.getAll()),
     ]);
     let merged = 0;
     for (const [i, key] of keys.entries()) {
@@ -68,11 +70,4 @@ export async function mergeQueuedTaskMarks(
   } finally {
     db.close();
   }
-}
-
-function request<T>(r: IDBRequest): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result as T);
-    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
-  });
 }

@@ -1,3 +1,5 @@
+import { requestResult } from './indexed_db';
+
 /**
  * The sign-in the auth SDK keeps in IndexedDB, read straight from its store. Starting the SDK
  * means loading its user again from the service before it reports anyone signed in; a restored
@@ -14,13 +16,6 @@ export interface StoredSignIn {
 // The SDK's own names for its IndexedDB store and its user's key (the SDK version is pinned).
 const DB_NAME = 'firebaseLocalStorageDb';
 const STORE = 'firebaseLocalStorage';
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
-  });
-}
 
 /** The record as the SDK wrote it, or null for anything else: only a well-formed one is used. */
 export function parseStoredSignIn(record: unknown): StoredSignIn | null {
@@ -52,14 +47,16 @@ export async function readStoredSignIn(
   open.onupgradeneeded = () => open.transaction?.abort();
   let db: IDBDatabase;
   try {
-    db = await request(open);
+    db = await requestResult(open);
   } catch {
     return null;
   }
   try {
     if (!db.objectStoreNames.contains(STORE)) return null;
     const store = db.transaction(STORE, 'readonly').objectStore(STORE);
-    return parseStoredSignIn(await request(store.get(`firebase:authUser:${apiKey}:${appName}`)));
+    return parseStoredSignIn(
+      await requestResult(store.get(`firebase:authUser:${apiKey}:${appName}`)),
+    );
   } finally {
     db.close();
   }
