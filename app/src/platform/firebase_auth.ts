@@ -30,6 +30,8 @@ const SMS_READ_DEADLINE_MS = 60_000;
  */
 const STORED_TOKEN_MARGIN_MS = 5 * 60_000;
 
+const fresh = (s: StoredSignIn) => s.expirationTime - Date.now() >= STORED_TOKEN_MARGIN_MS;
+
 export function initFirebaseApp(config: FirebaseWebConfig): FirebaseApp {
   return initializeApp(config);
 }
@@ -67,7 +69,7 @@ export class FirebasePhoneAuth implements PhoneAuth {
   private readonly started: Promise<void>;
   /** Set once the SDK has reported its restored user: from then on it alone answers. */
   private sdkKnows = false;
-  /** The stored sign-in, the user until the SDK knows (which may then say otherwise). */
+  /** The stored sign-in, the user until the SDK knows (which may then say otherwise); then null. */
   private stored: AuthUser | null = null;
   private readonly storedRead: Promise<StoredSignIn | null>;
 
@@ -105,8 +107,7 @@ export class FirebasePhoneAuth implements PhoneAuth {
    */
   ready(): Promise<void> {
     const early = this.storedRead.then((s) => {
-      if (this.sdkKnows || s === null) return this.started;
-      if (s.expirationTime - Date.now() < STORED_TOKEN_MARGIN_MS) return this.started;
+      if (this.sdkKnows || s === null || !fresh(s)) return this.started;
       this.stored = this.storedUser(s);
     });
     return Promise.race([this.started, early]);
@@ -117,9 +118,7 @@ export class FirebasePhoneAuth implements PhoneAuth {
       uid: s.uid,
       phoneNumber: s.phoneNumber,
       getIdToken: async (force) => {
-        if (!force && !this.sdkKnows && s.expirationTime - Date.now() >= STORED_TOKEN_MARGIN_MS) {
-          return s.accessToken;
-        }
+        if (!force && !this.sdkKnows && fresh(s)) return s.accessToken;
         await this.started;
         const user = this.auth.currentUser;
         // Signed out, or another account, by the time the SDK knew.
@@ -130,8 +129,7 @@ export class FirebasePhoneAuth implements PhoneAuth {
   }
 
   currentUser(): AuthUser | null {
-    if (!this.sdkKnows && this.stored !== null) return this.stored;
-    return wrap(this.auth.currentUser);
+    return this.stored ?? wrap(this.auth.currentUser);
   }
 
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
