@@ -192,6 +192,32 @@ test('a reload with the account check held reaches home from the kept sign-in; a
   await expect(page.getByText(/Stay organized/)).toBeVisible();
 });
 
+test('a logout while the account check is held leaves at once, also for a start right after', async ({
+  page,
+}) => {
+  await signUp(page, 'Leaving User');
+  const lookup = '**/identitytoolkit.googleapis.com/v1/accounts:lookup**';
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(lookup, async (route) => {
+    await held;
+    await route.continue().catch(() => {}); // its page may be gone by then
+  });
+  await page.reload();
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByText(/Stay organized/)).toBeVisible();
+  // Started again before the SDK could sign out (its check is still held): nobody is signed in.
+  await page.reload();
+  await expect(page.getByText(/Stay organized/)).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('main', { name: 'Home' })).toHaveCount(0);
+  release();
+  await page.unroute(lookup);
+  await page.reload();
+  await expect(page.getByText(/Stay organized/)).toBeVisible();
+});
+
 test('the server unreachable at start: the kept account goes on to home; without one the error screen, then "Try again"', async ({
   page,
 }) => {

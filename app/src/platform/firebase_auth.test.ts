@@ -4,6 +4,7 @@ import { AuthenticationProvider } from '../providers/auth_provider';
 import { AuthFailure, type PhoneVerificationCallbacks } from './auth';
 import { installFakePlatform } from './fake_platform';
 import { FirebasePhoneAuth } from './firebase_auth';
+import type { StoredSignInStore } from './stored_sign_in';
 
 const sdk = vi.hoisted(() => ({
   signInWithCredential: vi.fn<(auth: unknown, credential: unknown) => Promise<unknown>>(),
@@ -34,7 +35,12 @@ vi.mock('firebase/auth', () => ({
     sdk.listeners.push(listener);
     return () => {};
   },
-  signOut: async () => {},
+  // As the SDK's own: only once it has started.
+  signOut: async () => {
+    await sdk.started;
+    sdk.currentUser = null;
+    for (const l of sdk.listeners) l(null);
+  },
   RecaptchaVerifier: class {},
   PhoneAuthProvider: { credential: (id: string, code: string) => ({ id, code }) },
   signInWithCredential: sdk.signInWithCredential,
@@ -115,12 +121,14 @@ describe('FirebasePhoneAuth with a stored sign-in', () => {
     });
     return finish;
   }
-  const stored = (msToLive: number) => async () => ({
-    uid: 'u1',
-    phoneNumber: '+447700900123',
-    accessToken: 'stored-token',
-    expirationTime: Date.now() + msToLive,
-  });
+  const store = (read: StoredSignInStore['read']) => ({ read, forget: vi.fn(async () => {}) });
+  const stored = (msToLive: number) =>
+    store(async () => ({
+      uid: 'u1',
+      phoneNumber: '+447700900123',
+      accessToken: 'stored-token',
+      expirationTime: Date.now() + msToLive,
+    }));
   const sdkUser = (uid: string) => ({
     uid,
     phoneNumber: null,
@@ -162,8 +170,8 @@ describe('FirebasePhoneAuth with a stored sign-in', () => {
 
   it.each([
     ['a token about to expire', stored(60_000)],
-    ['no stored sign-in', async () => null],
-    ['a store that cannot be read', () => Promise.reject(new Error('blocked'))],
+    ['no stored sign-in', store(async () => null)],
+    ['a store that cannot be read', store(() => Promise.reject(new Error('blocked')))],
   ])('%s waits for the SDK', async (_what, read) => {
     const finish = holdStart();
     const auth = new FirebasePhoneAuth(app, null, read);
@@ -197,5 +205,24 @@ describe('FirebasePhoneAuth with a stored sign-in', () => {
     await sdk.started;
     expect(other.currentUser()?.uid).toBe('u2');
     await expect(stale.getIdToken()).rejects.toThrow('The stored sign-in is gone');
+  });
+
+  it('a sign-out before the SDK has started leaves at once, and the user it then restores is not reported', async () => {
+    const finish = holdStart();
+    const kept = stored(HOUR);
+    const auth = new FirebasePhoneAuth(app, null, kept);
+    await auth.ready();
+    const seen: (string | null)[] = [];
+    auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+    const leaving = auth.signOut();
+    expect(seen).toEqual([null]);
+    expect(auth.currentUser()).toBeNull();
+    expect(await settled(leaving)).toBe(false);
+    // Dropped at once: a start before the SDK's own sign-out finds nobody.
+    expect(kept.forget).toHaveBeenCalledOnce();
+    finish(sdkUser('u1'));
+    await leaving;
+    expect(seen.filter((u) => u !== null)).toEqual([]);
+    expect(auth.currentUser()).toBeNull();
   });
 });

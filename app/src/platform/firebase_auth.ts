@@ -20,7 +20,7 @@ import {
 } from './auth';
 
 import { SocketError } from '../models/api_errors';
-import { readStoredSignIn, type StoredSignIn } from './stored_sign_in';
+import { SdkSignInStore, type StoredSignIn, type StoredSignInStore } from './stored_sign_in';
 
 const SMS_READ_DEADLINE_MS = 60_000;
 
@@ -72,15 +72,20 @@ export class FirebasePhoneAuth implements PhoneAuth {
   /** The stored sign-in, the user until the SDK knows (which may then say otherwise); then null. */
   private stored: AuthUser | null = null;
   private readonly storedRead: Promise<StoredSignIn | null>;
+  /** A sign-out of the stored sign-in, until the SDK has started and signed out too. */
+  private leaving: Promise<void> | null = null;
+  private readonly listeners = new Set<(user: AuthUser | null) => void>();
 
   constructor(
     app: FirebaseApp,
     emulatorHost: string | null,
-    readStored: () => Promise<StoredSignIn | null> = () =>
-      readStoredSignIn(app.options.apiKey ?? '', app.name),
+    private readonly storedSignIn: StoredSignInStore = new SdkSignInStore(
+      app.options.apiKey ?? '',
+      app.name,
+    ),
   ) {
     // Read beside the SDK's own start, never instead of it.
-    this.storedRead = readStored().catch(() => null);
+    this.storedRead = storedSignIn.read().catch(() => null);
     // The same stores as the SDK's default set-up, without its pop-up and redirect sign-in
     // machinery, which phone sign-in never uses; the phone flow itself loads on first use.
     this.auth = initializeAuth(app, {
@@ -129,15 +134,23 @@ export class FirebasePhoneAuth implements PhoneAuth {
   }
 
   currentUser(): AuthUser | null {
+    if (this.leaving) return null;
     return this.stored ?? wrap(this.auth.currentUser);
   }
 
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
-    return onAuthStateChanged(this.auth, (u) => {
+    this.listeners.add(listener);
+    const unsubscribe = onAuthStateChanged(this.auth, (u) => {
       // The SDK reports only once it has started: its word replaces the stored sign-in's.
       this.sdkHasUser();
+      // Signed out already: what the SDK restored meanwhile is not anyone's any more.
+      if (this.leaving) return;
       listener(wrap(u));
     });
+    return () => {
+      this.listeners.delete(listener);
+      unsubscribe();
+    };
   }
 
   async verifyPhoneNumber(
@@ -203,6 +216,25 @@ export class FirebasePhoneAuth implements PhoneAuth {
   }
 
   signOut(): Promise<void> {
-    return signOut(this.auth);
+    if (this.stored === null) return this.leaving ?? signOut(this.auth);
+    // The SDK signs out only once it has started, after its account check, which a slow network
+    // holds: the app leaves the stored sign-in at once, and drops it, so that a start before
+    // the SDK's sign-out finds nobody.
+    this.stored = null;
+    const forgotten = this.storedSignIn.forget().catch((e: unknown) => {
+      console.error('The stored sign-in was not dropped', e);
+    });
+    const leaving = Promise.all([forgotten, signOut(this.auth)])
+      .then(() => {})
+      .finally(() => {
+        this.leaving = null;
+      });
+    this.leaving = leaving;
+    for (const listener of this.listeners) listener(null);
+    // Still signed in after all: the listeners hear so.
+    leaving.catch(() => {
+      for (const listener of this.listeners) listener(this.currentUser());
+    });
+    return leaving;
   }
 }

@@ -36,28 +36,49 @@ export function parseStoredSignIn(record: unknown): StoredSignIn | null {
   };
 }
 
-/** Reads the SDK's stored user of the app named `appName`; null when there is none. */
-export async function readStoredSignIn(
-  apiKey: string,
-  appName: string,
-): Promise<StoredSignIn | null> {
-  if (typeof indexedDB === 'undefined') return null;
-  const open = indexedDB.open(DB_NAME);
-  // No store yet: the SDK creates it with its own schema, so this read must not.
-  open.onupgradeneeded = () => open.transaction?.abort();
-  let db: IDBDatabase;
-  try {
-    db = await requestResult(open);
-  } catch {
-    return null;
+/** Where the app finds, and on an early sign-out drops, the sign-in the SDK stored. */
+export interface StoredSignInStore {
+  read(): Promise<StoredSignIn | null>;
+  /** Removes the stored user, so that a start before the SDK's own sign-out finds nobody. */
+  forget(): Promise<void>;
+}
+
+/** The SDK's stored user of the app named `appName`. */
+export class SdkSignInStore implements StoredSignInStore {
+  private readonly key: string;
+
+  constructor(apiKey: string, appName: string) {
+    this.key = `firebase:authUser:${apiKey}:${appName}`;
   }
-  try {
-    if (!db.objectStoreNames.contains(STORE)) return null;
-    const store = db.transaction(STORE, 'readonly').objectStore(STORE);
-    return parseStoredSignIn(
-      await requestResult(store.get(`firebase:authUser:${apiKey}:${appName}`)),
-    );
-  } finally {
-    db.close();
+
+  async read(): Promise<StoredSignIn | null> {
+    const record = await this.withStore('readonly', (store) => requestResult(store.get(this.key)));
+    return parseStoredSignIn(record);
+  }
+
+  async forget(): Promise<void> {
+    await this.withStore('readwrite', (store) => requestResult(store.delete(this.key)));
+  }
+
+  /** Runs `body` on the SDK's store; null without one (the SDK creates it, with its schema). */
+  private async withStore<T>(
+    mode: IDBTransactionMode,
+    body: (store: IDBObjectStore) => Promise<T>,
+  ): Promise<T | null> {
+    if (typeof indexedDB === 'undefined') return null;
+    const open = indexedDB.open(DB_NAME);
+    open.onupgradeneeded = () => open.transaction?.abort();
+    let db: IDBDatabase;
+    try {
+      db = await requestResult(open);
+    } catch {
+      return null;
+    }
+    try {
+      if (!db.objectStoreNames.contains(STORE)) return null;
+      return await body(db.transaction(STORE, mode).objectStore(STORE));
+    } finally {
+      db.close();
+    }
   }
 }
