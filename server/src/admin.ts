@@ -64,13 +64,14 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const settings = readSettings();
   const database = await openConfiguredDatabase(settings);
   try {
-    console.log(
-      await runAdmin(
-        database,
-        process.argv.slice(2),
-        settings.publicUrl ?? `http://localhost:${settings.port}`,
-      ),
+    const said = await runAdmin(
+      database,
+      process.argv.slice(2),
+      settings.publicUrl ?? `http://localhost:${settings.port}`,
     );
+    // What it changed is on disk before it says so, as the server's answers are.
+    await database.logSync?.sync();
+    console.log(said);
   } catch (err) {
     console.error((err as Error).message);
     process.exitCode = 1;

@@ -298,6 +298,8 @@ function ambiguousHeader(raw: string[]): ApiError | undefined {
   return undefined;
 }
 
+const READING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const trusted = opts.trustProxy;
@@ -322,6 +324,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     app.addHook('onRoute', (route) => onRoute(route));
   }
   app.decorate('database', opts.database);
+  // A request that may have written is answered as done only once the log holding its writes
+  // is on disk, so no answer reports a write that a power cut could still take back. An error
+  // answer claims nothing; a failed sync becomes one.
+  const logSync = opts.database.logSync;
+  if (logSync) {
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (!READING_METHODS.has(request.method) && reply.statusCode < 400) await logSync.sync();
+      return payload;
+    });
+  }
   app.decorate('limits', limits);
   app.decorate('pageCache', opts.pageCache ?? new PageCache());
   app.decorate('mediaStore', opts.mediaStore ?? new FileMediaStore(opts.mediaDir ?? 'data/media'));

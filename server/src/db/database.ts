@@ -20,6 +20,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrations } from './migrations/index.js';
 import { FALLBACK_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer.js';
+import { LogSync } from './log_sync.js';
 import { PENDING_TITLES_INDEXED } from './migrations/0070_pending_title_trigrams.js';
 import type { DB } from './schema.js';
 
@@ -34,6 +35,11 @@ export interface Database {
   pgConfig?: pg.ClientConfig;
   /** Channel name for cross-instance push; distinct per schema so schemas do not hear each other. */
   notifyChannel: string;
+  /**
+   * SQLite on a file: the log's sync, which a request that may have written waits for before it
+   * is answered (see `LogSync`).
+   */
+  logSync?: LogSync;
   close(): Promise<void>;
 }
 
@@ -145,6 +151,9 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SQLite(path);
   sqlite.pragma('journal_mode = WAL');
+  // A commit writes the log without syncing it, holding up the event loop for no disk; a
+  // request that wrote waits for the log's sync off the loop instead (`LogSync`).
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   // An admin command may write while the server runs; wait for the lock instead of failing.
   sqlite.pragma('busy_timeout = 5000');
@@ -161,13 +170,16 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   }
   sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
   const checkpointer = startCheckpointer(path);
+  const logSync = new LogSync(`${path}-wal`);
   return {
     db,
     dialect: 'sqlite',
     notifyChannel: 'velto_push',
+    logSync,
     close: async () => {
       await checkpointer.stop();
       await db.destroy();
+      await logSync.close();
     },
   };
 }
