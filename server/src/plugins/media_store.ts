@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -18,6 +18,16 @@ export interface MediaStore {
 }
 
 const FILE_KEY = /^[0-9a-f]{32}$/;
+
+/** Flushes a file, or a folder's names, to disk (any descriptor of it flushes it whole). */
+async function syncPath(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
 
 export class FileMediaStore implements MediaStore {
   private ready: Promise<unknown> | undefined;
@@ -44,7 +54,11 @@ export class FileMediaStore implements MediaStore {
     });
     try {
       await pipeline(source, limiter, createWriteStream(partial, { flags: 'wx' }));
+      // On disk before it gets its name, and the name before the entry that points at it is
+      // answered: a power cut must not leave an answered entry with a missing or empty file.
+      await syncPath(partial);
       await rename(partial, this.path(file));
+      await syncPath(this.dir);
     } catch (err) {
       await rm(partial, { force: true });
       throw err;
