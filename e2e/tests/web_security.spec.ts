@@ -92,6 +92,9 @@ test('markup in names, titles and texts shows as text; no screen breaks the poli
   await page.goBack();
   await expect(info).toBeHidden();
   await page.goto('/');
+  // Reloaded once the feed shows, as a person would: the browser now and then aborted a reload
+  // sent while the page was still starting.
+  await expect(tile).toBeVisible();
 
   // The thread: the tile's title, the text entry, and a title change as an entry.
   await userA.api.postComment(task.id, 'titleUpdate', { title: cases.retitled });
