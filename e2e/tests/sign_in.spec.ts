@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { admin } from '../support/admin.js';
 import { enterCode, latestCode } from '../support/emulator.js';
 import { requestCode, signUp } from '../support/sign_in.js';
@@ -140,14 +140,22 @@ test('the first-time name entry signs out on back', async ({ page }) => {
   await expect(page.getByText(/Stay organized/)).toBeVisible();
 });
 
-test('a reload keeps the user signed in: loading, then home', async ({ page }) => {
-  await signUp(page, 'Reload User');
+/** Holds the requests to `url` until the returned function lets them through. */
+async function holdRequests(page: Page, url: string): Promise<() => void> {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
-  await page.route('**/api/user/state', async (route) => {
+  await page.route(url, async (route) => {
     await held;
-    await route.continue();
+    await route.continue().catch(() => {}); // its page may be gone by then
   });
+  return release;
+}
+
+const ACCOUNT_LOOKUP = '**/identitytoolkit.googleapis.com/v1/accounts:lookup**';
+
+test('a reload keeps the user signed in: loading, then home', async ({ page }) => {
+  await signUp(page, 'Reload User');
+  const release = await holdRequests(page, '**/api/user/state');
   await page.reload();
   await expect(page.getByLabel('Loading profile')).toBeVisible();
   await expect(page.getByText(/Stay organized/)).toHaveCount(0);
@@ -159,13 +167,7 @@ test('a reload with the account check held reaches home from the kept sign-in; a
   page,
 }) => {
   await signUp(page, 'Early User');
-  const lookup = '**/identitytoolkit.googleapis.com/v1/accounts:lookup**';
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(lookup, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, ACCOUNT_LOOKUP);
   await page.reload();
   const home = page.getByRole('main', { name: 'Home' });
   await expect(home).toBeVisible();
@@ -173,12 +175,12 @@ test('a reload with the account check held reaches home from the kept sign-in; a
   const checked = page.waitForResponse((r) => r.url().includes('/v1/accounts:lookup'));
   release();
   expect((await checked).status()).toBe(200);
-  await page.unroute(lookup);
+  await page.unroute(ACCOUNT_LOOKUP);
   await expect(home).toBeVisible();
   await expect(page.getByTestId('message-bar')).toHaveCount(0);
 
   // The service no longer knows the account: the kept token showed home, the SDK's answer wins.
-  await page.route(lookup, (route) =>
+  await page.route(ACCOUNT_LOOKUP, (route) =>
     route.fulfill({
       status: 400,
       contentType: 'application/json',
@@ -187,7 +189,7 @@ test('a reload with the account check held reaches home from the kept sign-in; a
   );
   await page.reload();
   await expect(page.getByText(/Stay organized/)).toBeVisible();
-  await page.unroute(lookup);
+  await page.unroute(ACCOUNT_LOOKUP);
   await page.reload();
   await expect(page.getByText(/Stay organized/)).toBeVisible();
 });
@@ -196,13 +198,7 @@ test('a logout while the account check is held leaves at once, also for a start 
   page,
 }) => {
   await signUp(page, 'Leaving User');
-  const lookup = '**/identitytoolkit.googleapis.com/v1/accounts:lookup**';
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(lookup, async (route) => {
-    await held;
-    await route.continue().catch(() => {}); // its page may be gone by then
-  });
+  const release = await holdRequests(page, ACCOUNT_LOOKUP);
   await page.reload();
   await page.getByRole('button', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
@@ -213,7 +209,7 @@ test('a logout while the account check is held leaves at once, also for a start 
   await page.waitForTimeout(500);
   await expect(page.getByRole('main', { name: 'Home' })).toHaveCount(0);
   release();
-  await page.unroute(lookup);
+  await page.unroute(ACCOUNT_LOOKUP);
   await page.reload();
   await expect(page.getByText(/Stay organized/)).toBeVisible();
 });

@@ -2,6 +2,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type onSendHookHandler,
   type RouteOptions,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -327,11 +328,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // A request that may have written is answered as done only once the log holding its writes
   // is on disk, so no answer reports a write that a power cut could still take back. An error
   // answer claims nothing; a failed sync becomes one.
+  // Hooked only onto routes that may write, so reads (the hot path) carry no hook for it.
   const logSync = opts.database.logSync;
   if (logSync) {
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (!READING_METHODS.has(request.method) && reply.statusCode < 400) await logSync.sync();
+    const synced: onSendHookHandler = async (request, reply, payload) => {
+      if (reply.statusCode < 400 && !READING_METHODS.has(request.method)) await logSync.sync();
       return payload;
+    };
+    app.addHook('onRoute', (route) => {
+      if ([route.method].flat().every((m) => READING_METHODS.has(m))) return;
+      route.onSend = [...[route.onSend ?? []].flat(), synced];
     });
   }
   app.decorate('limits', limits);
