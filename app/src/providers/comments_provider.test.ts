@@ -429,6 +429,26 @@ describe('push messages, deletion, voice', () => {
     expect(p.http.sent('GET', '/comments')).toHaveLength(2);
   });
 
+  it('reads the thread and task afresh when the stream comes back, until it closes', async () => {
+    const thread = pageOf(2);
+    serve(thread);
+    const t = new CommentsProvider(mountHandle(), feed, notes, makeTask(), ann);
+    // The first load is still under way: it reads what there is.
+    p.messaging.emitReconnect();
+    await settle();
+    expect(p.http.sent('GET', '/comments')).toHaveLength(1);
+    thread.unshift(commentJson('while-away', { author: bob }));
+    p.messaging.emitReconnect();
+    await settle();
+    expect(p.http.sent('GET', '/comments')).toHaveLength(2);
+    expect(p.http.sent('GET', '/tasks')).toHaveLength(2);
+    expect(t.comments.map((e) => e.comment.id)).toEqual(['while-away', 'c0', 'c1']);
+    t.dispose();
+    p.messaging.emitReconnect();
+    await settle();
+    expect(p.http.sent('GET', '/comments')).toHaveLength(2);
+  });
+
   it('delete marks the first entry with the id; an unknown id does nothing', async () => {
     serve(pageOf(2));
     const t = await open();

@@ -123,6 +123,7 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
   /** Every entry made here, dropped from the list by a refresh or not: each is disposed once. */
   private readonly made = new Set<CommentDisplay>();
   private taskGone = false;
+  private readonly offReconnect: () => void;
   readonly analytics = AnalyticsProvider.analytics;
   /** The log of this thread's entries. */
   readonly entryLogger = new Logger('CommentDisplay');
@@ -140,6 +141,10 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     this.notificationsProvider = notificationsProvider;
     this.task = task;
     this.currentUser = currentUser;
+    // Messages sent while the stream was down are not replayed: what they told of is read now.
+    this.offReconnect = platform().messaging.onReconnect(() => {
+      if (!this.isLoading) void this.refresh();
+    });
     void this._init();
   }
 
@@ -525,6 +530,7 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
   }
 
   override dispose(): void {
+    this.offReconnect();
     this.media?.dispose();
     this.scrollController.dispose();
     for (const e of this.made) e.dispose();
