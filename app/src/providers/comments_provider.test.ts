@@ -449,6 +449,39 @@ describe('push messages, deletion, voice', () => {
     expect(p.http.sent('GET', '/comments')).toHaveLength(2);
   });
 
+  it('a workspace unread at opening is read on reconnection, and the order becomes editable', async () => {
+    const task = makeTask();
+    task.workspaceId = 'w1';
+    serve(pageOf(1), task);
+    p.http.on('GET', '/tasks', () => ({
+      status: 200,
+      body: { ...taskJson(task), workspaceId: 'w1' },
+    }));
+    let down = true;
+    p.http.on('GET', '/workspaces', () =>
+      down
+        ? { networkError: true }
+        : {
+            status: 200,
+            body: {
+              id: 'w1',
+              name: 'Shop',
+              type: 'business',
+              members: [ann.toMap()],
+              created_by: ann.toMap(),
+            },
+          },
+    );
+    const t = await open(task);
+    expect(t.taskWorkspace).toBeNull();
+    expect(t.workspaceHidden).toBe(true);
+    down = false;
+    p.messaging.emitReconnect();
+    await settle();
+    expect(t.taskWorkspace?.id).toBe('w1');
+    expect(t.workspaceHidden).toBe(false);
+  });
+
   it('delete marks the first entry with the id; an unknown id does nothing', async () => {
     serve(pageOf(2));
     const t = await open();

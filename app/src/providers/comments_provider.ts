@@ -143,7 +143,12 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     this.currentUser = currentUser;
     // Messages sent while the stream was down are not replayed: what they told of is read now.
     this.offReconnect = platform().messaging.onReconnect(() => {
-      if (!this.isLoading) void this.refresh();
+      if (this.isLoading) return;
+      void this.refresh();
+      // A workspace that could not be read (the connection was down) leaves the order read-only.
+      if (this.taskWorkspace === null && this.task.workspaceId !== null) {
+        void this._fetchWorkspace();
+      }
     });
     void this._init();
   }
@@ -176,6 +181,7 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
       const workspace = await WorkspaceService.fetch(id);
       if (this.disposed) return;
       this.taskWorkspace = workspace;
+      this.workspaceHidden = false;
     } catch (error) {
       // A user who is not a member gets a 404; anything else leaves the order shown read-only
       // too, and the thread's own loads report the connection.
