@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { FcmSendEach } from '../src/plugins/push.js';
+import { updateUser } from '../src/repositories/users.js';
 import { readTicket, signTicket } from '../src/routes/push/index.js';
 import { TestContext, expectOk, onPostgres, type TestUser } from './helpers.js';
 
@@ -10,6 +11,8 @@ import { TestContext, expectOk, onPostgres, type TestUser } from './helpers.js';
 interface Stream {
   status: number;
   messages: unknown[];
+  /** Settles when the server ends the stream. */
+  ended: Promise<void>;
   next(count: number): Promise<unknown[]>;
   close(): void;
 }
@@ -36,9 +39,11 @@ function openStream(baseUrl: string, path: string): Promise<Stream> {
             waiters.forEach((w) => w());
           }
         });
+        const ended = new Promise<void>((done) => res.on('end', done));
         resolve({
           status: res.statusCode ?? 0,
           messages,
+          ended,
           next: (count) =>
             new Promise((done, fail) => {
               const timer = setTimeout(
@@ -136,6 +141,21 @@ describe('push fan-out on the event stream', () => {
     b.close();
   });
 
+  it('a user blocked while their stream is open hears nothing more, and the stream ends', async () => {
+    const target = await ctx.user('Soon blocked');
+    const own = await ctx.workspace(creator, [target]);
+    const task = await ctx.task(creator, own.id, { assignedTo: target });
+    const stream = await streamFor(target);
+    expectOk(await ctx.post(creator, task.id, 'text', { content: 'before' }));
+    expect(await stream.next(1)).toEqual([{ taskId: task.id }]);
+    // As the admin command does it, from outside the server.
+    await updateUser(ctx.db, target.id, { state: 'blocked' });
+    expectOk(await ctx.post(creator, task.id, 'text', { content: 'after' }));
+    await stream.ended;
+    expect(stream.messages).toHaveLength(1);
+    expect((await ctx.call(target, 'POST', '/api/push/ticket')).statusCode).toBe(403);
+  });
+
   it('opens streams only with a valid, unexpired ticket of an existing user', async () => {
     const secret = ctx.app.streamSecret;
     const good = signTicket(secret, creator.id, Date.now() + 60_000);
@@ -193,6 +213,17 @@ describe('push through Firebase Cloud Messaging', () => {
     }
     const tokens = await ctx.db.selectFrom('device_tokens').select('token').execute();
     expect(tokens.map((t) => t.token).sort()).toEqual(['assignee-laptop', 'assignee-phone']);
+  });
+
+  it('sends nothing to the devices of a blocked account', async () => {
+    const target = await ctx.user('Blocked device owner');
+    const own = await ctx.workspace(creator, [target]);
+    await register(target, 'blocked-phone');
+    const task = await ctx.task(creator, own.id, { assignedTo: target });
+    await updateUser(ctx.db, target.id, { state: 'blocked' });
+    sent.length = 0;
+    expectOk(await ctx.post(creator, task.id, 'text', { content: 'secret plans' }));
+    expect(sent.flat().map((m) => m.token)).not.toContain('blocked-phone');
   });
 
   it('says what happened, to each recipient in their own terms, under the task title cut to 100 characters', async () => {

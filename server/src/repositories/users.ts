@@ -182,10 +182,13 @@ export async function getDeviceTokens(
   userIds: readonly string[],
 ): Promise<{ user_id: string; token: string }[]> {
   if (userIds.length === 0) return [];
+  // A blocked account's devices are told nothing, not even a task's title.
   return db
-    .selectFrom('device_tokens')
-    .select(['user_id', 'token'])
-    .where('user_id', 'in', [...userIds])
+    .selectFrom('device_tokens as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .select(['d.user_id', 'd.token'])
+    .where('d.user_id', 'in', [...userIds])
+    .where('u.state', '!=', 'blocked')
     .execute();
 }
 

@@ -73,11 +73,25 @@ export async function pushRoutes(fastify: FastifyInstance) {
         connection: 'keep-alive',
       });
       res.write(': connected\n\n');
+      // A user blocked since the stream opened hears nothing more: the stream ends, and the
+      // ticket that would open it again is refused. Checked in order, one message after another.
+      let delivering = Promise.resolve();
+      let ended = false;
       const unsubscribe = app.pushHub.subscribe(uid, (message) => {
-        res.write(`data: ${JSON.stringify({ taskId: message.taskId })}\n\n`);
+        delivering = delivering.then(async () => {
+          const now = await getUser(app.database.db, uid).catch((err: unknown) => {
+            request.log.error({ err }, 'push stream: reading the user failed');
+            return undefined;
+          });
+          if (ended) return;
+          if (!now || now.state === 'blocked') return end();
+          res.write(`data: ${JSON.stringify({ taskId: message.taskId })}\n\n`);
+        });
       });
       const keepalive = setInterval(() => res.write(': keepalive\n\n'), KEEPALIVE_MS);
       const end = () => {
+        if (ended) return;
+        ended = true;
         clearInterval(keepalive);
         unsubscribe();
         open.delete(end);
