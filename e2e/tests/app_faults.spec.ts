@@ -114,3 +114,43 @@ test('a page load cut off and restored: never blank, and the feed comes back', a
   await expect(page.getByRole('button', { name: 'Board the windows' })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('a group whose answer was lost is made once when saved again', async ({ userA }) => {
+  const { page, api } = userA;
+  const errors = uncaught(page);
+  await page.getByRole('button', { name: 'Groups' }).click();
+  await page
+    .getByRole('dialog', { name: 'Groups' })
+    .getByRole('button', { name: 'New group' })
+    .click();
+  const create = page.getByRole('main', { name: 'Group' });
+  await create.getByLabel('Group name').fill('Night shift');
+
+  // The server makes the group, and its answer is lost on the way back.
+  let reached = 0;
+  await page.route('**/api/workspaces', async (route) => {
+    if (route.request().method() !== 'PUT') return route.fallback();
+    reached++;
+    await route.fetch();
+    await route.abort('internetdisconnected');
+  });
+  await create.getByRole('button', { name: 'Save' }).click();
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toHaveText('Network unavailable');
+  expect(reached).toBe(1);
+  await expect(create.getByLabel('Group name')).toHaveValue('Night shift');
+  await page.unroute('**/api/workspaces');
+
+  // Saved again: the group the server already made, not a second one.
+  await create.getByRole('button', { name: 'Save' }).click();
+  await expect(bar).toHaveText('Night shift created');
+  await expect(create).toHaveCount(0);
+  const named = (await api.workspaces()).filter((w) => w.name === 'Night shift');
+  expect(named).toHaveLength(1);
+  await page.getByRole('button', { name: 'Groups' }).click();
+  await expect(
+    page.getByRole('dialog', { name: 'Groups' }).getByRole('button', { name: /^Night shift/ }),
+  ).toHaveCount(1);
+  await page.screenshot({ path: 'artifacts/app-faults-group-once.png' });
+  expect(errors).toEqual([]);
+});

@@ -7,7 +7,7 @@ import { TaskServices } from '../services/task_service';
 import { ChangeNotifier } from '../ui/change_notifier';
 import type { ScreenHandle } from '../ui/navigator';
 import { Snacker } from '../ui/snacker';
-import { uuidV4 } from '../utils/uuid';
+import { RequestKeys } from '../utils/request_keys';
 import type { TaskProvider } from './task_provider';
 
 /** What the creation screen opens for its holder. */
@@ -26,8 +26,8 @@ export class TaskCreateProvider extends ChangeNotifier {
   creating = false;
 
   private readonly logger = new Logger('TaskCreateProvider');
-  /** The last request that failed: pressed again unchanged, it may already have been created. */
-  private lastRequest: { body: string; key: string } | null = null;
+  /** A failed request pressed again unchanged may already have been created. */
+  private readonly requestKeys = new RequestKeys();
 
   constructor(
     private readonly context: ScreenHandle,
@@ -79,9 +79,11 @@ export class TaskCreateProvider extends ChangeNotifier {
         this.assignee.id,
         workspace.id,
         description,
-        this.requestKeyFor(JSON.stringify([title, this.assignee.id, workspace.id, description])),
+        this.requestKeys.keyFor(
+          JSON.stringify([title, this.assignee.id, workspace.id, description]),
+        ),
       );
-      this.lastRequest = null;
+      this.requestKeys.done();
       // The feed shows the new task whatever became of the screen meanwhile.
       void this.tasks.refresh();
       return task;
@@ -97,11 +99,5 @@ export class TaskCreateProvider extends ChangeNotifier {
       this.creating = false;
       this.notifyListeners();
     }
-  }
-
-  /** The same key for the same task asked again, so a lost answer never creates it twice. */
-  private requestKeyFor(body: string): string {
-    if (this.lastRequest?.body !== body) this.lastRequest = { body, key: uuidV4() };
-    return this.lastRequest.key;
   }
 }

@@ -89,4 +89,25 @@ describe('WorkspaceCreateProvider', () => {
     expect(barText()).toBe(message);
     expect([p.saving, p.name, p.members.length]).toEqual([false, 'Shop', 2]);
   });
+
+  it('saved again after a lost answer, the same group is asked with the same key', async () => {
+    const p = make();
+    p.name = 'Shop';
+    fakes.http.reply({ networkError: true }, { networkError: true });
+    await act(() => p.save());
+    await act(() => p.save());
+    p.addMembers([bea]);
+    fakes.http.reply({ networkError: true }, { status: 200, body: created });
+    await act(() => p.save());
+    await act(() => p.save());
+    fakes.http.reply({ status: 200, body: created });
+    await act(() => p.save());
+    const keys = fakes.http.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys.every((k) => k !== undefined && /^[\x21-\x7e]{1,255}$/.test(k))).toBe(true);
+    // Unchanged: one key; another member: another; after a success the next group is new.
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(keys[3]).toBe(keys[2]);
+    expect(keys[4]).not.toBe(keys[3]);
+  });
 });

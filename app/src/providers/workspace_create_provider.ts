@@ -7,6 +7,7 @@ import { WorkspaceService } from '../services/workspace_service';
 import { ChangeNotifier } from '../ui/change_notifier';
 import type { ScreenHandle } from '../ui/navigator';
 import { Snacker } from '../ui/snacker';
+import { RequestKeys } from '../utils/request_keys';
 import type { ProfileProvider } from './profile_provider';
 
 /** A workspace being put together: its name, members and type, until it is saved. */
@@ -18,6 +19,8 @@ export class WorkspaceCreateProvider extends ChangeNotifier {
   saving = false;
   private readonly logger = new Logger('WorkspaceCreateProvider');
   private readonly self: AppUser | null;
+  /** A failed save pressed again unchanged may already have made the group. */
+  private readonly requestKeys = new RequestKeys();
 
   constructor(
     private readonly context: ScreenHandle,
@@ -68,11 +71,14 @@ export class WorkspaceCreateProvider extends ChangeNotifier {
     this.saving = true;
     this.notifyListeners();
     try {
+      const memberIds = this.members.map((m) => m.id);
       const workspace = await WorkspaceService.create(
-        this.members.map((m) => m.id),
+        memberIds,
         name,
         this.type,
+        this.requestKeys.keyFor(JSON.stringify([memberIds, name, this.type])),
       );
+      this.requestKeys.done();
       // The screen closes with the new group: the notice stays after it.
       Snacker.showCustomInfo(this.context.appHandle, `${name} created`);
       return workspace;

@@ -24,9 +24,12 @@ export class WorkspaceService {
     memberIds: readonly string[],
     name: string,
     type: WorkspaceType,
+    /** Sent again with a repeat of the same request, which the server then answers, not redoes. */
+    requestKey?: string,
   ): Promise<Workspace> {
     const text = await request('PUT', path`/workspaces`, {
       json: { name, membersUids: memberIds, type },
+      ...(requestKey === undefined ? {} : { idempotencyKey: requestKey }),
     });
     return readObject(text, Workspace.fromMap, 'workspace');
   }
