@@ -251,3 +251,62 @@ test('the picker in a group without a menu offers to create one, then closes', a
   ).toBeVisible();
   await shot(a, 'picker_new_menu');
 });
+
+test('a title and an order whose answers were lost come back in their editors and are posted once', async ({
+  userA,
+}) => {
+  test.setTimeout(120_000);
+  const { page: a, api } = userA;
+  const shop = await api.createWorkspace('Till shop', [], 'business');
+  await setMenu(api, shop.id, ['A', 'B', 'C']);
+  const task = await api.createTask({ title: 'Fix the till', workspaceId: shop.id });
+  await reopen(a);
+  await a.getByRole('button', { name: 'Fix the till', exact: true }).click();
+  const thread = a.getByRole('main', { name: 'Thread' });
+  const header = thread.getByRole('region', { name: 'Task' });
+  const bar = a.getByTestId('message-bar');
+  // The server takes each update, and its answer is lost on the way back.
+  const loseAnswers = () =>
+    a.route('**/api/comments', async (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      await route.fetch();
+      await route.abort('internetdisconnected');
+    });
+
+  await loseAnswers();
+  await a.getByRole('heading', { name: 'Fix the till', level: 2 }).click();
+  const titleField = a.getByRole('textbox', { name: 'Task' });
+  await titleField.fill('Fix the till drawer');
+  await a.getByRole('button', { name: 'Save' }).click();
+  await expect(bar).toHaveText('Network unavailable');
+  await expect(a.getByRole('heading', { name: 'Fix the till', level: 2 })).toBeVisible();
+  await a.getByRole('heading', { name: 'Fix the till', level: 2 }).click();
+  await expect(titleField).toHaveValue('Fix the till drawer');
+  await a.unroute('**/api/comments');
+  await a.getByRole('button', { name: 'Save' }).click();
+  await expect(a.getByRole('heading', { name: 'Fix the till drawer', level: 2 })).toBeVisible();
+
+  await loseAnswers();
+  await header.getByRole('button', { name: 'Add order' }).click();
+  let picker = a.getByRole('main', { name: 'Order' });
+  await picker.getByRole('button', { name: /^Items/ }).click();
+  await picker.getByRole('checkbox', { name: 'B', exact: true }).check();
+  await picker.getByRole('textbox', { name: 'Value of B', exact: true }).fill('4');
+  await picker.getByRole('button', { name: 'Confirm order' }).click();
+  await expect(bar).toHaveText('Network unavailable');
+  await expect(header.getByRole('button', { name: 'Add order' })).toBeVisible();
+  await header.getByRole('button', { name: 'Add order' }).click();
+  picker = a.getByRole('main', { name: 'Order' });
+  await expect(picker.getByLabel('1 ticked')).toHaveText('1');
+  await picker.getByRole('button', { name: /^Items/ }).click();
+  await expect(picker.getByRole('textbox', { name: 'Value of B', exact: true })).toHaveValue('4');
+  await shot(a, 'picker_after_lost_answer');
+  await a.unroute('**/api/comments');
+  await picker.getByRole('button', { name: 'Confirm order' }).click();
+  await expect(header.getByTestId('order-box')).toHaveText('ORDER\nB - 4');
+  await expect(bar).toHaveCount(0, { timeout: 8000 });
+  await shot(a, 'thread_after_lost_answers');
+
+  const updates = (await api.comments(task.id)).comments.filter((c) => c.type !== 'taskCreate');
+  expect(updates.map((c) => c.type)).toEqual(['orderUpdate', 'titleUpdate']);
+});

@@ -39,6 +39,9 @@ export interface EntryActions {
   scrollDown(): Promise<void>;
   /** A text whose post failed, kept for the composer so that it is not lost. */
   keepTextDraft(text: string, postKey: string): void;
+  /** Title and order updates whose post failed, kept for their editors in the same way. */
+  keepTitleDraft(title: string, old: string, postKey: string): void;
+  keepOrderDraft(items: OrderSelectedItem[], old: OrderSelectedItem[], postKey: string): void;
   commentAddedRefresh(ids: string[]): Promise<void>;
   pauseVoiceExcept(entry: CommentDisplay | null): void;
 
@@ -240,6 +243,7 @@ export class CommentDisplay {
         this.provider.task.title = title;
         this.provider.taskProvider.updateTitle(this.provider.task.id, title);
       },
+      failed: () => this.provider.keepTitleDraft(title, old, this.postKey),
     });
   }
 
@@ -285,6 +289,7 @@ export class CommentDisplay {
         task.setOrder(items);
         this.provider.taskProvider.updateDescription(task);
       },
+      failed: () => this.provider.keepOrderDraft(items, old, this.postKey),
     });
   }
 

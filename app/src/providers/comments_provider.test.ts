@@ -341,6 +341,74 @@ describe('posting', () => {
     expect(t.task.title).toBe('Buy bread');
   });
 
+  const tea = new OrderSelectedItem('a', 'Tea', '2');
+  it.each([
+    {
+      kind: 'title',
+      type: CommentType.titleUpdate,
+      update: (t: CommentsProvider) => t.updateTitle('Buy bread'),
+      draft: (t: CommentsProvider) => t.titleDraft,
+      kept: 'Buy bread' as unknown,
+    },
+    {
+      kind: 'order',
+      type: CommentType.orderUpdate,
+      update: (t: CommentsProvider) => t.updateOrder([tea]),
+      draft: (t: CommentsProvider) => t.orderDraft,
+      kept: [tea],
+    },
+  ])(
+    'a failed $kind update is kept for its editor, for this user only; sent again as it was, it repeats its post',
+    async ({ kind, type, update, draft, kept }) => {
+      const task = makeTask({ id: `failed-${kind}` });
+      serve([], task);
+      let online = false;
+      p.http.on('PUT', '/comments', () =>
+        online ? { status: 200, body: commentJson('n', { type }) } : { networkError: true },
+      );
+      const t = await open(task);
+      update(t);
+      await settle();
+      expect(bar()).toBe('Network unavailable');
+      expect(t.task.title).toBe('Buy milk');
+      expect(t.task.items).toEqual([]);
+      expect(draft(t)).toEqual(kept);
+      expect(draft(new CommentsProvider(mountHandle(), feed, notes, task, bob))).toBeUndefined();
+      t.dispose();
+
+      const again = await open(task);
+      expect(draft(again)).toEqual(kept);
+      online = true;
+      update(again);
+      await settle();
+      expect(draft(again)).toBeUndefined();
+      const [first, resent] = p.http
+        .sent('PUT', '/comments')
+        .map((r) => r.headers['idempotency-key']);
+      expect(first).toMatch(/^[\x21-\x7e]{1,255}$/);
+      expect(resent).toBe(first);
+    },
+  );
+
+  it('a failed title sent again over a title changed meanwhile is a new post', async () => {
+    const task = makeTask({ id: 'title-moved' });
+    serve([], task);
+    p.http.on('PUT', '/comments', () => ({ networkError: true }));
+    const t = await open(task);
+    t.updateTitle('Buy bread');
+    await settle();
+    // The lost answer's update did reach the server: the refresh shows it.
+    serve([], makeTask({ id: 'title-moved', title: 'Buy bread' }));
+    await t.refresh();
+    t.updateTitle('Buy bread');
+    await settle();
+    const [first, second] = p.http
+      .sent('PUT', '/comments')
+      .map((r) => r.headers['idempotency-key']);
+    expect(second).not.toBe(first);
+    expect(t.titleDraft).toBe('Buy bread');
+  });
+
   it('an assignee update sends the user and is refused while one runs', async () => {
     const bodies: unknown[] = [];
     p.http.on('PUT', '/comments', (_, b) => {

@@ -28,7 +28,7 @@ import { Curves, ScrollController } from '../ui/scroll_controller';
 import { Snacker } from '../ui/snacker';
 import { AnalyticsProvider, textLength } from './analytics_provider';
 import { LocalDataStore } from './local_data_store';
-import { TextDrafts } from './text_drafts';
+import { EditDrafts, TextDrafts } from './text_drafts';
 import {
   compressionQueueOf,
   setVideoUploadTotalProgress,
@@ -38,6 +38,12 @@ import {
   uploadVoice,
 } from './media_pipelines';
 import { OfflinePages } from './offline_pages';
+
+const titleDrafts = new EditDrafts<string>();
+const orderDrafts = new EditDrafts<OrderSelectedItem[]>();
+
+const sameItems = (a: readonly OrderSelectedItem[], b: readonly OrderSelectedItem[]) =>
+  a.length === b.length && a.every((it, i) => it.equals(b[i]));
 
 /** What a thread uses of the feed's holder (`TaskProvider`). */
 export interface ThreadFeed extends EntryFeed {
@@ -392,6 +398,24 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     TextDrafts.keep(this.currentUser.id, this.task.id, text, postKey);
   }
 
+  /** The title of a failed update of this thread, offered again by the title editor. */
+  get titleDraft(): string | undefined {
+    return titleDrafts.get(this.currentUser.id, this.task.id)?.value;
+  }
+
+  keepTitleDraft(title: string, old: string, postKey: string): void {
+    titleDrafts.keep(this.currentUser.id, this.task.id, { value: title, old, key: postKey });
+  }
+
+  /** The picks of a failed order update of this thread, offered again by the picker. */
+  get orderDraft(): OrderSelectedItem[] | undefined {
+    return orderDrafts.get(this.currentUser.id, this.task.id)?.value;
+  }
+
+  keepOrderDraft(items: OrderSelectedItem[], old: OrderSelectedItem[], postKey: string): void {
+    orderDrafts.keep(this.currentUser.id, this.task.id, { value: items, old, key: postKey });
+  }
+
   uploadText(text: string): void {
     const content = text.trim();
     if (content === '') return;
@@ -415,7 +439,10 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
 
   updateTitle(title: string): void {
     this.analytics.logEvent('taskUpdateTitle', { length: textLength(title) });
+    const failed = titleDrafts.take(this.currentUser.id, this.task.id);
     const e = this.addEntry(CommentType.titleUpdate);
+    // The failed update sent again as it was may have reached the server: it keeps its key.
+    if (failed?.value === title && failed.old === this.task.title) e.postKey = failed.key;
     e.updateTitle(title).catch((error: unknown) => {
       // Only an empty title fails here, and the editor never passes one.
       this.logger.error('title update refused', error);
@@ -434,9 +461,13 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
 
   updateOrder(items: OrderSelectedItem[]): void {
     const current = this.task.items;
-    const same = items.length === current.length && items.every((it, i) => it.equals(current[i]));
-    if (same) return;
-    void this.addEntry(CommentType.orderUpdate).updateOrder(items);
+    const failed = orderDrafts.take(this.currentUser.id, this.task.id);
+    if (sameItems(items, current)) return;
+    const e = this.addEntry(CommentType.orderUpdate);
+    if (failed && sameItems(failed.value, items) && sameItems(failed.old, current)) {
+      e.postKey = failed.key;
+    }
+    void e.updateOrder(items);
     this.notifyListeners();
     this.analytics.logEvent('taskUpdateOrder', { taskId: this.task.id });
   }

@@ -4,7 +4,10 @@ import { useOnFirstShow } from '../ui/frame';
 import { useHolder } from '../ui/hooks';
 import { ThreadTextEditor } from './text_comment_input_screen';
 
-/** Edits the thread task's title; an unchanged title is saved like any other. */
+/**
+ * Edits the thread task's title; an unchanged title is saved like any other. A title whose
+ * update failed comes back here instead of the task's.
+ */
 export function TaskTitleUpdateScreen() {
   const thread = useHolder(CommentsProvider);
   useOnFirstShow(() => AnalyticsProvider.analytics.setCurrentScreen('TaskTitleUpdate'));
@@ -13,7 +16,7 @@ export function TaskTitleUpdateScreen() {
       title="Edit Title"
       label="Task"
       button="Save"
-      initial={thread.task.title}
+      initial={thread.titleDraft ?? thread.task.title}
       centred
       onSubmit={(t) => thread.updateTitle(t)}
     />

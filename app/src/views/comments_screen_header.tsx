@@ -113,6 +113,7 @@ function OrderRow({ thread }: { thread: CommentsProvider }) {
         <OrderDisplay
           order={items}
           workspaceId={workspace.id}
+          picked={thread.orderDraft}
           onChanged={(changed) => thread.updateOrder(changed)}
         />
       </div>

@@ -13,14 +13,16 @@ interface PickerProps {
   /** The workspace whose menu the picker shows; the feed's selected one when absent. */
   workspaceId?: string | undefined;
   onChanged: OrderChanged;
+  /** What the picker opens with instead of the order: picks whose update failed. */
+  picked?: readonly OrderSelectedItem[] | undefined;
 }
 
 /** Opens the picker on the current stack; a returned list goes to `onChanged`, back to nothing. */
-function useOrderPicker({ workspaceId, onChanged }: PickerProps) {
+function useOrderPicker({ workspaceId, onChanged, picked }: PickerProps) {
   const navigator = useNavigator();
   return async (order: readonly OrderSelectedItem[]) => {
     const items = await navigator.push<OrderSelectedItem[]>(
-      <OrderEditPage order={order} workspaceId={workspaceId} />,
+      <OrderEditPage order={picked ?? order} workspaceId={workspaceId} />,
     );
     if (items !== undefined) onChanged(items);
   };
