@@ -171,15 +171,31 @@ test('a group made from contacts in the country of sign-in; renamed, a member re
   expect((await b.api.task(own.id)).title).toBe('Order milk');
   expect((await b.api.task(assigned.id)).title).toBe('Sweep the floor');
 
-  // A adds B again from the address book kept on the device.
+  // A adds B again from the address book kept on the device; the first try never reaches the
+  // server, and the picker opens with B still picked.
+  const membersPath = `**/api/workspaces/${encodeURIComponent(shop.id)}/members/`;
+  await a.page.route(membersPath, (route) => route.abort('internetdisconnected'));
   await info.getByRole('button', { name: 'Add People' }).click();
-  const again = a.page.getByRole('main', { name: 'Select People' });
+  let again = a.page.getByRole('main', { name: 'Select People' });
   await again.getByRole('list', { name: 'People' }).getByRole('button', { name: 'Bala' }).click();
-  await again.getByRole('button', { name: 'Confirm people' }).click();
-  await a.page
-    .getByRole('dialog', { name: 'Add People' })
-    .getByRole('button', { name: 'Yes' })
-    .click();
+  const addPicked = async () => {
+    await again.getByRole('button', { name: 'Confirm people' }).click();
+    await a.page
+      .getByRole('dialog', { name: 'Add People' })
+      .getByRole('button', { name: 'Yes' })
+      .click();
+  };
+  await addPicked();
+  await expect(bar(a.page)).toHaveText('Network unavailable');
+  await expect(info.getByRole('list', { name: 'Members' }).getByRole('listitem')).toHaveText([
+    'Asha',
+  ]);
+  await a.page.unroute(membersPath);
+  await info.getByRole('button', { name: 'Add People' }).click();
+  again = a.page.getByRole('main', { name: 'Select People' });
+  await expect(again.getByRole('button', { name: 'Remove Bala' })).toBeVisible();
+  await shot(a.page, 'select_people_kept');
+  await addPicked();
   await expect(info.getByRole('list', { name: 'Members' }).getByRole('listitem')).toHaveText([
     'Asha',
     'Bala',

@@ -45,11 +45,14 @@ export class UsersSelectProvider extends ChangeNotifier {
   readonly listController = new ScrollController();
   private readonly logger = new Logger('UsersSelectProvider');
 
+  /** `picked`: people already chosen, as when an earlier pick could not be added. */
   constructor(
     private readonly context: ScreenHandle,
     private readonly openers: UsersSelectOpeners,
+    picked: readonly AppUser[] = [],
   ) {
     super();
+    this.selected = [...picked];
     void this.init();
   }
 

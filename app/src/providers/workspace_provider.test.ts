@@ -146,4 +146,21 @@ describe('WorkspaceProvider', () => {
     expect(barText()).toBe(message);
     expect([p.workspace, p.loading, p.nameText]).toEqual([shop, false, 'Other']);
   });
+
+  it('people whose adding failed are kept for the picker; a success or an empty pick forgets them', async () => {
+    const p = make();
+    const picked = [new AppUser('x', 'Xi'), new AppUser('y', 'Yo')];
+    fakes.http.reply({ networkError: true }, reply([user('me', 'Me'), user('x'), user('y')]));
+    await act(() => p.addMembers(picked));
+    expect(barText()).toBe('Network unavailable');
+    expect(p.unaddedMembers).toEqual(picked);
+    await act(() => p.addMembers(p.unaddedMembers));
+    expect(p.unaddedMembers).toEqual([]);
+    fakes.http.reply({ status: 500, body: 'no' });
+    await act(() => p.addMembers(picked.slice(1)));
+    expect(p.unaddedMembers).toEqual(picked.slice(1));
+    await act(() => p.addMembers([]));
+    expect(p.unaddedMembers).toEqual([]);
+    expect(fakes.http.requests).toHaveLength(3);
+  });
 });

@@ -26,6 +26,8 @@ export class WorkspaceProvider extends ChangeNotifier {
   /** The rename field's text; set from the workspace once, when the holder is created. */
   nameText: string;
   loading = false;
+  /** People picked to be added whose request failed or was dropped: the picker opens with them. */
+  unaddedMembers: AppUser[] = [];
   private readonly logger = new Logger('WorkspaceProvider');
   private readonly self: AppUser | null;
 
@@ -63,10 +65,13 @@ export class WorkspaceProvider extends ChangeNotifier {
   }
 
   async addMembers(users: readonly AppUser[]): Promise<void> {
-    if (users.length === 0) return;
-    if (this.loading) return;
+    this.unaddedMembers = [...users];
+    if (users.length === 0 || this.loading) return;
     const ids = users.map((u) => u.id);
-    await this._request('addMembers', () => WorkspaceService.addMembers(ids, this.workspace.id));
+    const added = await this._request('addMembers', () =>
+      WorkspaceService.addMembers(ids, this.workspace.id),
+    );
+    if (added) this.unaddedMembers = [];
   }
 
   async removeMember(user: AppUser): Promise<void> {

@@ -26,19 +26,23 @@ import { focusOnMount } from '../ui/focus';
 import '../views/shared_views.css';
 
 /** Picks people among the contacts who use the service; returns them, or nothing on back. */
-export function SelectUsersScreen() {
+export function SelectUsersScreen({ picked }: { picked?: readonly AppUser[] }) {
   const handle = useScreenHandle();
   const holder = useListenable(
     useScreenHolder(
       () =>
-        new UsersSelectProvider(handle, {
-          showContactsPermission: () =>
-            showModalBottomSheet<ContactsPermissionSheetResult>(
-              handle,
-              <ContactsPermissionModal />,
-              { dismissible: false, label: 'Contacts permission' },
-            ),
-        }),
+        new UsersSelectProvider(
+          handle,
+          {
+            showContactsPermission: () =>
+              showModalBottomSheet<ContactsPermissionSheetResult>(
+                handle,
+                <ContactsPermissionModal />,
+                { dismissible: false, label: 'Contacts permission' },
+              ),
+          },
+          picked,
+        ),
     ),
   );
   useAfterEveryBuild(() => AnalyticsProvider.analytics.setCurrentScreen('UsersSelect'));

@@ -72,8 +72,11 @@ export function WorkspaceInfoScreen({ workspace }: { workspace: Workspace }) {
     if (saved === true) await holder.refresh();
   };
   const addPeople = async () => {
-    const users = await handle.navigator.push<AppUser[]>(<SelectUsersScreen />);
-    if (users && users.length > 0) await holder.addMembers(users);
+    const users = await handle.navigator.push<AppUser[]>(
+      <SelectUsersScreen picked={holder.unaddedMembers} />,
+    );
+    // Nothing picked sends nothing, and forgets earlier picks.
+    if (users) await holder.addMembers(users);
   };
 
   return (
