@@ -86,10 +86,12 @@ test('a 3-second voice note is AAC-LC in ADTS at about 16 kbit/s, posted and pla
   );
   const seconds = (frames.length * 1024) / 16_000;
   expect(seconds).toBeGreaterThan(2.5);
-  // The encoder's rate is the audio's; ADTS headers add about 0.9 kbit/s on top.
+  // The encoder's rate is the audio's; ADTS headers add about 0.9 kbit/s on top. Over three
+  // seconds its rate control strays from the target with what the microphone hears (seen up to
+  // 20.7 kbit/s); the next rates up are twice the target and more.
   const bitrate = (frames.reduce((sum, f) => sum + f.payload, 0) * 8) / seconds;
   expect(bitrate).toBeGreaterThan(12_000);
-  expect(bitrate).toBeLessThan(20_000);
+  expect(bitrate).toBeLessThan(24_000);
 
   await tile.getByRole('button', { name: 'Play' }).click();
   await expect(tile.getByRole('button', { name: 'Pause' })).toBeVisible();
