@@ -102,11 +102,14 @@ describe('WorkspaceProvider', () => {
       await p.refresh();
       expect(await p.updateName()).toBeUndefined();
       await p.removeMember(new AppUser('me'));
+      await p.addMembers([new AppUser('y')]);
     });
     expect(barText()).toBeNull();
     release();
     await act(() => running);
     expect(fakes.http.requests).toHaveLength(1);
+    // The dropped pick is kept for the picker; the success of the first does not forget it.
+    expect(p.unaddedMembers.map((u) => u.id)).toEqual(['y']);
   });
 
   it('an empty list adds nobody, even while a request runs', async () => {

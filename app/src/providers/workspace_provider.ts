@@ -65,13 +65,15 @@ export class WorkspaceProvider extends ChangeNotifier {
   }
 
   async addMembers(users: readonly AppUser[]): Promise<void> {
-    this.unaddedMembers = [...users];
+    const picked = [...users];
+    this.unaddedMembers = picked;
     if (users.length === 0 || this.loading) return;
     const ids = users.map((u) => u.id);
     const added = await this._request('addMembers', () =>
       WorkspaceService.addMembers(ids, this.workspace.id),
     );
-    if (added) this.unaddedMembers = [];
+    // Picks dropped while this ran are still to be added.
+    if (added && this.unaddedMembers === picked) this.unaddedMembers = [];
   }
 
   async removeMember(user: AppUser): Promise<void> {
