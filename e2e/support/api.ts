@@ -276,9 +276,10 @@ export async function startPrivateStack(env: Record<string, string> = {}): Promi
 
 /**
  * The test with two people, A and B, each signed up in a browser context of their own on the
- * shared stack with an API client; the contexts close after the test.
+ * shared stack with an API client; the contexts close after the test. `privateStack` is a stack
+ * of the test's own, for a test that stops its server; it is stopped after the test.
  */
-export const test = base.extend<{ userA: Person; userB: Person }>({
+export const test = base.extend<{ userA: Person; userB: Person; privateStack: PrivateStack }>({
   userA: async ({ browser, contextOptions }, use) => {
     const p = await newPerson(browser, 'Asha', sharedStack(), contextOptions);
     await use(p);
@@ -289,6 +290,20 @@ export const test = base.extend<{ userA: Person; userB: Person }>({
     await use(p);
     await p.context.close();
   },
+  // Its own minute to start: the emulator and the server come up with it.
+  privateStack: [
+    // Playwright reads a fixture's own needs from this pattern: it needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const stack = await startPrivateStack();
+      try {
+        await use(stack);
+      } finally {
+        await stack.stop();
+      }
+    },
+    { timeout: 60_000 },
+  ],
 });
 
 export { expect, projectId };

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, newPerson, startPrivateStack, test } from '../support/api.js';
+import { expect, newPerson, test } from '../support/api.js';
 
 const row = (page: Page, title: string) => page.getByTestId('task-tile').filter({ hasText: title });
 
@@ -68,44 +68,40 @@ test('messages on the stream mark the feed and refresh an open thread', async ({
 test('an entry posted while the stream was down shows in the open thread once it is back', async ({
   browser,
   contextOptions,
+  privateStack: stack,
 }) => {
   test.setTimeout(150_000);
-  const stack = await startPrivateStack();
-  try {
-    const a = await newPerson(browser, 'Asha', stack, contextOptions);
-    const b = await newPerson(browser, 'Bala', stack, contextOptions);
-    const ws = await a.api.createWorkspace('Outage group', [b.api]);
-    const task = await a.api.createTask({
-      title: 'Fix the shutter',
-      workspaceId: ws.id,
-      assignedTo: b.api,
-    });
-    const { page } = b;
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Fix the shutter' }).click();
-    const thread = page.getByRole('main', { name: 'Thread' });
-    await expect(page.getByTestId('comment-tile')).toHaveCount(1);
+  const a = await newPerson(browser, 'Asha', stack, contextOptions);
+  const b = await newPerson(browser, 'Bala', stack, contextOptions);
+  const ws = await a.api.createWorkspace('Outage group', [b.api]);
+  const task = await a.api.createTask({
+    title: 'Fix the shutter',
+    workspaceId: ws.id,
+    assignedTo: b.api,
+  });
+  const { page } = b;
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Fix the shutter' }).click();
+  const thread = page.getByRole('main', { name: 'Thread' });
+  await expect(page.getByTestId('comment-tile')).toHaveCount(1);
 
-    // B's stream reconnects only once A has posted: no message about it ever comes.
-    let release!: () => void;
-    const released = new Promise<void>((r) => (release = r));
-    let asked = 0;
-    await page.route('**/api/push/ticket', async (route) => {
-      asked++;
-      await released;
-      await route.fallback();
-    });
-    await stack.stopServer();
-    await expect.poll(() => asked, { timeout: 30_000 }).toBeGreaterThan(0);
-    await stack.restartServer();
-    await a.api.postComment(task.id, 'text', { content: 'Posted during the outage' });
-    release();
+  // B's stream reconnects only once A has posted: no message about it ever comes.
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  let asked = 0;
+  await page.route('**/api/push/ticket', async (route) => {
+    asked++;
+    await released;
+    await route.fallback();
+  });
+  await stack.stopServer();
+  await expect.poll(() => asked, { timeout: 30_000 }).toBeGreaterThan(0);
+  await stack.restartServer();
+  await a.api.postComment(task.id, 'text', { content: 'Posted during the outage' });
+  release();
 
-    await expect(thread.getByText('Posted during the outage')).toBeVisible({ timeout: 15_000 });
-    await page.screenshot({ path: 'artifacts/push_thread_after_outage.png' });
-    await a.context.close();
-    await b.context.close();
-  } finally {
-    await stack.stop();
-  }
+  await expect(thread.getByText('Posted during the outage')).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: 'artifacts/push_thread_after_outage.png' });
+  await a.context.close();
+  await b.context.close();
 });

@@ -1,4 +1,4 @@
-import { ApiClient, ApiError, expect, newPerson, startPrivateStack, test } from '../support/api.js';
+import { ApiClient, ApiError, expect, newPerson, test } from '../support/api.js';
 
 test('two people in two browsers, each with an API client for their own number', async ({
   userA,
@@ -25,20 +25,19 @@ test('two people in two browsers, each with an API client for their own number',
   expect(again.uid).toBe(userA.api.uid);
 });
 
-test('a private stack whose server a test stops', async ({ browser, contextOptions }) => {
+test('a private stack whose server a test stops', async ({
+  browser,
+  contextOptions,
+  privateStack: stack,
+}) => {
   test.setTimeout(120_000);
-  const stack = await startPrivateStack();
-  try {
-    const solo = await newPerson(browser, 'Solo', stack, contextOptions);
-    expect(solo.page.url()).toContain(stack.url);
-    const api = solo.api;
-    expect((await api.userState()).name).toBe('Solo');
-    await solo.context.close();
-    await stack.stopServer();
-    const failure = await api.userState().catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(TypeError);
-    expect(failure).not.toBeInstanceOf(ApiError);
-  } finally {
-    await stack.stop();
-  }
+  const solo = await newPerson(browser, 'Solo', stack, contextOptions);
+  expect(solo.page.url()).toContain(stack.url);
+  const api = solo.api;
+  expect((await api.userState()).name).toBe('Solo');
+  await solo.context.close();
+  await stack.stopServer();
+  const failure = await api.userState().catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(TypeError);
+  expect(failure).not.toBeInstanceOf(ApiError);
 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { root } from '../../scripts/stack.mjs';
-import { expect, newPerson, startPrivateStack, test } from '../support/api.js';
+import { expect, newPerson, test } from '../support/api.js';
 
 const NEWER = 'e2e-newer';
 
@@ -66,10 +66,10 @@ async function builtVersion(page: Page) {
 test('a newer build: priority 4 blocks until accepted, priority 2 offers a restart', async ({
   browser,
   contextOptions,
+  privateStack: stack,
 }) => {
   test.setTimeout(240_000);
   const newer = mkdtempSync(join(tmpdir(), 'velto-newer-'));
-  const stack = await startPrivateStack();
   try {
     buildNewer(newer);
     const current = readFileSync(join(root, 'app', 'dist', 'index.html'), 'utf8');
@@ -123,7 +123,6 @@ test('a newer build: priority 4 blocks until accepted, priority 2 offers a resta
     await immediate.context.close();
     await flexible.context.close();
   } finally {
-    await stack.stop();
     rmSync(newer, { recursive: true, force: true });
   }
 });
