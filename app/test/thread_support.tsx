@@ -71,7 +71,7 @@ export function commentJson(
   };
 }
 
-type Reply = { status: number; body: unknown } | { networkError: true };
+export type Reply = { status: number; body: unknown } | { networkError: true };
 type Handler = (url: URL, body: unknown) => Reply | Promise<Reply>;
 
 /** Answers by method and path; every request is recorded. Unrouted requests get a 404. */

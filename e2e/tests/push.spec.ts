@@ -64,6 +64,40 @@ test('messages on the stream mark the feed and refresh an open thread', async ({
   await expect(page.getByRole('button', { name: 'Turn on notifications' })).toHaveCount(0);
 });
 
+test('a change told by a message whose read fails shows in the open thread once reads work', async ({
+  userA,
+  userB,
+}) => {
+  const { page } = userB;
+  const ws = await userA.api.createWorkspace('Shared group', [userB.api]);
+  const task = await userA.api.createTask({
+    title: 'Stock the cold room',
+    workspaceId: ws.id,
+    assignedTo: userB.api,
+  });
+  await page.goto('/');
+  await row(page, 'Stock the cold room').click();
+  const thread = page.getByRole('main', { name: 'Thread' });
+  await expect(page.getByTestId('comment-tile')).toHaveCount(1);
+
+  // The stream stays up, but the reads its message starts fail.
+  const reads = (url: URL) => url.pathname === '/api/comments' || url.pathname === '/api/tasks';
+  let cut = 0;
+  await page.route(reads, (route) =>
+    route.request().method() === 'GET'
+      ? (cut++, route.abort('internetdisconnected'))
+      : route.fallback(),
+  );
+  await userA.api.postComment(task.id, 'titleUpdate', { title: 'Stock the cold room by six' });
+  await expect(page.getByTestId('message-bar')).toHaveText('Network unavailable');
+  expect(cut).toBeGreaterThan(0);
+  await page.unroute(reads);
+  // The header and the new entry both show the new title.
+  await expect(thread.getByText('Stock the cold room by six')).toHaveCount(2, { timeout: 10_000 });
+  await expect(page.getByTestId('comment-tile')).toHaveCount(2);
+  await page.screenshot({ path: 'artifacts/push_thread_caught_up.png' });
+});
+
 // A stack of its own: the server goes down under an open thread and comes back.
 test('an entry posted while the stream was down shows in the open thread once it is back', async ({
   browser,

@@ -14,6 +14,7 @@ import {
   mountHandle,
   settle,
   taskJson,
+  type Reply,
 } from '../../test/thread_support';
 import { CommentsProvider, newCutoff } from './comments_provider';
 import { LocalDataStore } from './local_data_store';
@@ -515,6 +516,59 @@ describe('push messages, deletion, voice', () => {
     p.messaging.emitReconnect();
     await settle();
     expect(p.http.sent('GET', '/comments')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a message', (t: CommentsProvider) => void t.notifRefresh('t1')],
+    ['a reconnection', () => p.messaging.emitReconnect()],
+  ])(
+    'a read that %s asked for and that failed is tried again quietly until read',
+    async (_, ask) => {
+      const thread = pageOf(2);
+      let reply: () => Reply = () => ({ networkError: true });
+      p.http.on('GET', '/comments', () => reply());
+      p.http.on('GET', '/tasks', () => ({ status: 200, body: taskJson(makeTask()) }));
+      reply = () => ({ status: 200, body: { hasMore: false, comments: thread } });
+      const t = await open();
+      vi.useFakeTimers();
+      const reads = () => p.http.sent('GET', '/comments').length;
+      reply = () => ({ networkError: true });
+      ask(t);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(bar()).toBe('Network unavailable');
+      expect(reads()).toBe(2);
+      // Later tries fail without a bar of their own; the first waits a second at most.
+      reply = () => ({ status: 500, body: 'down' });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(reads()).toBe(3);
+      expect(bar()).toBe('Network unavailable');
+      thread.unshift(commentJson('while-down', { author: bob }));
+      reply = () => ({ status: 200, body: { hasMore: false, comments: thread } });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(reads()).toBe(4);
+      expect(t.comments.map((e) => e.comment.id)).toEqual(['while-down', 'c0', 'c1']);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(reads()).toBe(4);
+    },
+  );
+
+  it('a thread closed, or a task gone, while its read is tried again stops trying', async () => {
+    serve(pageOf(2));
+    const t = await open();
+    const other = await open();
+    vi.useFakeTimers();
+    p.http.on('GET', '/comments', () => ({ networkError: true }));
+    void t.notifRefresh('t1');
+    void other.notifRefresh('t1');
+    await vi.advanceTimersByTimeAsync(0);
+    const reads = () => p.http.sent('GET', '/comments').length;
+    const before = reads();
+    t.dispose();
+    p.http.on('GET', '/comments', () => ({ status: 404, body: 'gone' }));
+    await vi.advanceTimersByTimeAsync(120_000);
+    // Only the open thread tried again, once, and found its task gone.
+    expect(reads()).toBe(before + 1);
+    expect(feed.calls).toContainEqual(['remove', 't1']);
   });
 
   it('a workspace unread at opening is read on reconnection, and the order becomes editable', async () => {

@@ -16,6 +16,7 @@ import type { Workspace } from '../models/workspace';
 import type { AudioPlayer } from '../platform/audio_player';
 import { LocalFile } from '../platform/local_file';
 import { platform } from '../platform/platform';
+import { backoffDelay } from '../platform/stream_messaging';
 import { HttpError, SocketError } from '../services/api';
 import { CommentService } from '../services/comment_service';
 import { Logger } from '../services/logger';
@@ -78,6 +79,8 @@ export interface ThreadMedia {
 }
 
 const NEW_CUTOFF_DAYS = 4;
+/** The longest wait between the quiet reads of a thread that missed a change. */
+const CATCH_UP_MAX_MS = 15_000;
 
 /** Local midnight at the start of the day four days before the day of `now`. */
 export function newCutoff(now: number = Date.now()): number {
@@ -130,6 +133,9 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
   private readonly made = new Set<CommentDisplay>();
   private taskGone = false;
   private readonly offReconnect: () => void;
+  /** A read that a message or a reconnection asked for failed: it is tried again, quietly. */
+  private catchUpTimer: ReturnType<typeof setTimeout> | null = null;
+  private catchUpAttempt = 0;
   readonly analytics = AnalyticsProvider.analytics;
   /** The log of this thread's entries. */
   readonly entryLogger = new Logger('CommentDisplay');
@@ -150,7 +156,7 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     // Messages sent while the stream was down are not replayed: what they told of is read now.
     this.offReconnect = platform().messaging.onReconnect(() => {
       if (this.isLoading) return;
-      void this.refresh();
+      void this.catchUp();
       // A workspace that could not be read (the connection was down) leaves the order read-only.
       if (this.taskWorkspace === null && this.task.workspaceId !== null) {
         void this._fetchWorkspace();
@@ -215,17 +221,24 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     this.made.delete(e);
   }
 
-  private reportFailure(what: string, error: unknown): void {
+  /** Whether a read failed for a reason other than the task being gone. */
+  private reportFailure(what: string, error: unknown, quiet = false): boolean {
     this.logger.error(`${what} failed`, error);
-    if (error instanceof HttpError && error.status === 404) return this._taskNotFound();
+    if (error instanceof HttpError && error.status === 404) {
+      this._taskNotFound();
+      return false;
+    }
+    if (quiet) return true;
     if (error instanceof SocketError) Snacker.showNetworkError(this.threadContext);
     else Snacker.showGeneralError(this.threadContext);
+    return true;
   }
 
-  private async _fetchComments(): Promise<void> {
+  /** True when the page was read or the task is gone; false when it should be read again. */
+  private async _fetchComments(quiet = false): Promise<boolean> {
     try {
       const page = await CommentService.fetchComments(this.paginateIndex, this.task.id);
-      if (this.disposed) return;
+      if (this.disposed) return true;
       this.loadedFromServer = true;
       this.offline = false;
       if (this.paginateIndex === 0) void OfflinePages.keepThread(this.task, page.comments);
@@ -235,7 +248,7 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
         await this._markNew(fresh, this.comments);
         if (this.disposed) {
           for (const e of fresh) this.release(e);
-          return;
+          return true;
         }
         if (this.paginateIndex === 0) {
           const dropped = this.comments;
@@ -249,11 +262,13 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
           this.paginateIndex += fresh.length;
         }
       }
+      return true;
     } catch (error) {
-      this.reportFailure('fetching the thread', error);
+      const again = this.reportFailure('fetching the thread', error, quiet);
       if (error instanceof SocketError && !this.loadedFromServer && this.paginateIndex === 0) {
         await this.showKept();
       }
+      return !again;
     } finally {
       this.isRefreshing = false;
       this.isLoading = false;
@@ -272,15 +287,16 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     this.offline = true;
   }
 
-  private async _fetchTask(): Promise<void> {
+  private async _fetchTask(quiet = false): Promise<boolean> {
     try {
       const task = await TaskServices.fetch(this.task.id);
-      if (this.disposed) return;
+      if (this.disposed) return true;
       this.task = task;
       this.taskProvider.update(task);
       this.notifyListeners();
+      return true;
     } catch (error) {
-      this.reportFailure('fetching the task', error);
+      return !this.reportFailure('fetching the task', error, quiet);
     }
   }
 
@@ -315,12 +331,34 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     return LocalDataStore.commentsSetSeen(ids, this.task.id);
   }
 
-  async refresh(): Promise<void> {
+  /** Reads the first page and the task again; true when both were read (or the task is gone). */
+  async refresh(quiet = false): Promise<boolean> {
     this.paginateIndex = 0;
     this.isRefreshing = true;
     this.notifyListeners();
     this.pauseVoiceExcept(null);
-    await Promise.all([this._fetchComments(), this._fetchTask()]);
+    const [page, task] = await Promise.all([this._fetchComments(quiet), this._fetchTask(quiet)]);
+    return page && task;
+  }
+
+  /**
+   * A message or a reconnection said the thread changed. If the read fails, what the message
+   * told of would otherwise show only at the next message: it is read again with growing
+   * delays while the thread is open, and only the first failure shows a bar.
+   */
+  private async catchUp(quiet = false): Promise<void> {
+    if (this.catchUpTimer !== null) clearTimeout(this.catchUpTimer);
+    this.catchUpTimer = null;
+    if (!quiet) this.catchUpAttempt = 0;
+    const read = await this.refresh(quiet);
+    if (read || this.disposed || this.catchUpTimer !== null) return;
+    this.catchUpTimer = setTimeout(
+      () => {
+        this.catchUpTimer = null;
+        if (!this.disposed) void this.catchUp(true);
+      },
+      Math.min(CATCH_UP_MAX_MS, backoffDelay(this.catchUpAttempt++)),
+    );
   }
 
   paginate(): void {
@@ -338,7 +376,7 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     if (this.isLoading) return;
     const sameTask = taskId === this.task.id;
     this.analytics.logEvent('taskSetNewUpdates', { sameTask: String(sameTask) });
-    if (sameTask) await this.refresh();
+    if (sameTask) await this.catchUp();
   }
 
   async commentAddedRefresh(ids: string[]): Promise<void> {
@@ -568,6 +606,7 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
 
   override dispose(): void {
     this.offReconnect();
+    if (this.catchUpTimer !== null) clearTimeout(this.catchUpTimer);
     this.media?.dispose();
     this.scrollController.dispose();
     for (const e of this.made) e.dispose();
