@@ -1,5 +1,6 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { FcmSendEach } from '../src/plugins/push.js';
@@ -301,5 +302,28 @@ describe.runIf(onPostgres)('across instances through LISTEN/NOTIFY', () => {
       await other.close();
       await second.close();
     }
+  });
+
+  it('a listener cut off and unable to connect for a while comes back and ends its streams', async () => {
+    const database = ctx.app.database;
+    const config = database.pgConfig!;
+    const port = config.port;
+    const stream = await streamFor(assignee);
+    // The database unreachable for a while: the listener's next connections are refused.
+    config.port = 1;
+    const cut = await sql<{ ok: boolean }>`
+      select pg_terminate_backend(pid) as ok from pg_stat_activity
+      where query = ${`LISTEN "${database.notifyChannel}"`} and datname = current_database()`.execute(
+      database.db,
+    );
+    expect(cut.rows.map((r) => r.ok)).toEqual([true]);
+    await new Promise((r) => setTimeout(r, 1200));
+    config.port = port;
+    // Messages sent meanwhile went nowhere: the stream ends, so the client reads afresh.
+    await stream.ended;
+    const again = await streamFor(assignee);
+    const task = await ctx.task(creator, ws.id, { assignedTo: assignee });
+    expect(await again.next(1)).toEqual([{ taskId: task.id }]);
+    again.close();
   });
 });

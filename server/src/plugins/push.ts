@@ -91,6 +91,19 @@ export class PushHub {
   deliver(userId: string, message: PushMessage) {
     for (const listener of this.listeners.get(userId) ?? []) listener(message);
   }
+
+  private readonly enders = new Set<() => void>();
+
+  /** `end` closes one open stream; the hub ends them all when messages may have been missed. */
+  onEndAll(end: () => void): () => void {
+    this.enders.add(end);
+    return () => this.enders.delete(end);
+  }
+
+  /** Streams do not replay: ended, each client opens a new one and reads afresh. */
+  endAll() {
+    for (const end of [...this.enders]) end();
+  }
 }
 
 /** Single instance: deliver straight to this instance's streams. */
@@ -117,6 +130,7 @@ export async function pgStreamPush(
   const channel = database.notifyChannel;
   let client: pg.Client | undefined;
   let closed = false;
+  let attempt = 0;
 
   const connect = async () => {
     const c = new pg.Client(config);
@@ -131,12 +145,42 @@ export async function pgStreamPush(
     });
     c.on('error', (err) => {
       log.error({ err }, 'push listener connection failed');
-      if (client === c) client = undefined;
-      if (!closed) setTimeout(() => void connect().catch(() => undefined), 1000).unref();
+      if (client !== c) return;
+      client = undefined;
+      void c.end().catch(() => undefined);
+      reconnect();
     });
-    await c.connect();
-    await c.query(`LISTEN "${channel}"`);
+    try {
+      await c.connect();
+      await c.query(`LISTEN "${channel}"`);
+    } catch (err) {
+      await c.end().catch(() => undefined);
+      throw err;
+    }
+    if (closed) return void (await c.end().catch(() => undefined));
     client = c;
+  };
+
+  // A failed connection is tried again until it holds: a database that is down for a while
+  // would otherwise leave this instance's streams silent for good.
+  const reconnect = () => {
+    if (closed) return;
+    const delay = Math.min(30_000, 500 * 2 ** Math.min(attempt++, 6));
+    setTimeout(() => {
+      if (closed) return;
+      connect().then(
+        () => {
+          attempt = 0;
+          log.info('push listener connected again');
+          // What was notified while nobody listened is lost: the clients read afresh.
+          hub.endAll();
+        },
+        (err: unknown) => {
+          log.error({ err }, 'push listener could not connect');
+          reconnect();
+        },
+      );
+    }, delay).unref();
   };
   await connect();
 

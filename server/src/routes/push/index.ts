@@ -94,10 +94,12 @@ export async function pushRoutes(fastify: FastifyInstance) {
         ended = true;
         clearInterval(keepalive);
         unsubscribe();
+        offEndAll();
         open.delete(end);
         res.end();
       };
       open.add(end);
+      const offEndAll = app.pushHub.onEndAll(end);
       request.raw.on('close', end);
     },
   );
