@@ -325,6 +325,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     app.addHook('onRoute', (route) => onRoute(route));
   }
   app.decorate('database', opts.database);
+  opts.database.reportIdleErrors?.((err) =>
+    app.log.warn({ err }, 'a database connection broke while idle; the pool opens another'),
+  );
   // A request that may have written is answered as done only once the log holding its writes
   // is on disk, so no answer reports a write that a power cut could still take back. An error
   // answer claims nothing; a failed sync becomes one.

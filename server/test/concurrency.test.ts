@@ -1,11 +1,13 @@
 import { access, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { transactStats } from '../src/db/database.js';
+import pg from 'pg';
+import { directPools, transactStats } from '../src/db/database.js';
 import {
   TestContext,
   clientHeaders,
   expectOk,
+  onPostgres,
   signToken,
   type TaskJson,
   type TestUser,
@@ -228,5 +230,35 @@ describe('twenty identical requests of one user at once', () => {
     expect(objects.map((o) => o.name)).toEqual([user.photo_object]);
     const added = (await readdir(ctx.mediaDir)).filter((f) => !filesBefore.has(f));
     expect(added).toEqual([objects[0]!.file]);
+  });
+});
+
+describe.runIf(onPostgres)('a pooled connection broken while idle', () => {
+  it('is reported and replaced; the server keeps answering', async () => {
+    const pool = directPools.get(ctx.database.db)!;
+    const held = await Promise.all([pool.connect(), pool.connect()]);
+    const pids = await Promise.all(
+      held.map(
+        async (c) =>
+          (await c.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]!.pid,
+      ),
+    );
+    for (const c of held) c.release();
+    const reported: Error[] = [];
+    ctx.database.reportIdleErrors!((err) => reported.push(err));
+    // Another session ends them, as a database restart or an idle reaper would.
+    const killer = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await killer.connect();
+    try {
+      await killer.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [pids]);
+    } finally {
+      await killer.end();
+    }
+    await expect.poll(() => reported.length).toBe(2);
+    expect(reported.map((e) => (e as { code?: string }).code)).toEqual(['57P01', '57P01']);
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => ctx.call(a, 'GET', '/api/user/state')),
+    );
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
   });
 });

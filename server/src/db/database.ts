@@ -40,6 +40,11 @@ export interface Database {
    * is answered (see `LogSync`).
    */
   logSync?: LogSync;
+  /**
+   * PostgreSQL: where a pooled connection that broke while idle is reported (a database restart,
+   * an idle-connection reaper). The pool opens another on the next query.
+   */
+  reportIdleErrors?(report: (err: Error) => void): void;
   close(): Promise<void>;
 }
 
@@ -131,6 +136,9 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
       // short query, and a busy server uses them all anyway.
       idleTimeoutMillis: 0,
     });
+    // Unheard, the pool's error event would end the process.
+    let reportIdle = (err: Error) => console.error('database connection lost while idle:', err);
+    pool.on('error', (err) => reportIdle(err));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     directPools.set(db, pool);
     try {
@@ -144,6 +152,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
       dialect: 'postgres',
       pgConfig,
       notifyChannel: `velto_push${schema ? `_${schema}` : ''}`,
+      reportIdleErrors: (report) => (reportIdle = report),
       close: () => db.destroy(),
     };
   }
