@@ -92,9 +92,12 @@ test('a change told by a message whose read fails shows in the open thread once 
   await expect(page.getByTestId('message-bar')).toHaveText('Network unavailable');
   expect(cut).toBeGreaterThan(0);
   await page.unroute(reads);
-  // The header and the new entry both show the new title.
-  await expect(thread.getByText('Stock the cold room by six')).toHaveCount(2, { timeout: 10_000 });
-  await expect(page.getByTestId('comment-tile')).toHaveCount(2);
+  const tiles = page.getByTestId('comment-tile');
+  await expect(tiles).toHaveCount(2, { timeout: 10_000 });
+  await expect(tiles.filter({ hasText: 'Stock the cold room by six' })).toHaveCount(1);
+  await expect(
+    thread.getByRole('heading', { name: 'Stock the cold room by six', level: 1 }),
+  ).toBeVisible();
   await page.screenshot({ path: 'artifacts/push_thread_caught_up.png' });
 });
 

@@ -279,8 +279,10 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
 
   /** The thread's kept first page; entries made here meanwhile stay in front of it. */
   private async showKept(): Promise<void> {
+    // Shown already: a read tried again offline leaves the list as it is.
+    if (this.offline) return;
     const kept = await OfflinePages.thread(this.task.id);
-    if (kept === null || this.disposed || this.loadedFromServer) return;
+    if (kept === null || this.disposed || this.loadedFromServer || this.offline) return;
     const local = this.comments.filter((e) => !e.isIdle);
     this.comments = [...local, ...kept.comments.map((c) => this.entry(c))];
     this.hasMore = false;
