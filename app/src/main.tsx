@@ -11,7 +11,6 @@ import { TaskStatus } from './models/enums';
 import { Snacker } from './ui/snacker';
 import { installPlatform, platform } from './platform/platform';
 import { createWebPlatform, lockPortrait } from './platform/web_platform';
-import { mergeQueuedTaskMarks } from './platform/queued_marks';
 import { LocalDataStore } from './providers/local_data_store';
 import { VideoCompressorSettings } from './platform/video_compressor_settings';
 import { AnalyticsProvider } from './providers/analytics_provider';
@@ -83,9 +82,7 @@ async function main(): Promise<void> {
         TaskServices.prefetchFirstFeed(TaskStatus.pending, await guess);
       }
       // Marks the service worker queued while it could not write files, before the feed reads them.
-      await mergeQueuedTaskMarks((id) => LocalDataStore.taskSetNewUpdates(id, true)).catch(
-        (e: unknown) => console.error('Queued task marks not merged', e),
-      );
+      await LocalDataStore.mergeQueuedMarks();
     },
     enableCrashCollection: () => platform().crash.setCollectionEnabled(true),
     installFrameworkErrorHandler: () => {

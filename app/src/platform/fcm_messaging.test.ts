@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { FirebaseApp } from 'firebase/app';
 import { FcmPushMessaging } from './fcm_messaging';
 
@@ -50,6 +50,37 @@ describe('FcmPushMessaging', () => {
     post({ velto: 'push', kind: 'tapped', data: { taskId: 'd' } });
     expect(foreground).toEqual([{ taskId: 'a', title: 'T' }]);
     expect(tapped).toEqual([{ taskId: 'b' }]);
+  });
+
+  it('a push the worker handled while the window was in the background is read afresh once shown', () => {
+    let visibility: DocumentVisibilityState = 'hidden';
+    const page = document;
+    Object.defineProperty(page, 'visibilityState', { configurable: true, get: () => visibility });
+    onTestFinished(() => void Reflect.deleteProperty(page, 'visibilityState'));
+    const push = messaging();
+    let reads = 0;
+    const off = push.onReconnect(() => reads++);
+    const post = (data: unknown) => worker.dispatchEvent(new MessageEvent('message', { data }));
+    const show = (state: DocumentVisibilityState) => {
+      visibility = state;
+      page.dispatchEvent(new Event('visibilitychange'));
+    };
+    post({ velto: 'push', kind: 'missed', data: { taskId: 'a' } });
+    post({ velto: 'push', kind: 'missed', data: { taskId: 'b' } });
+    expect(reads).toBe(0);
+    show('visible');
+    expect(reads).toBe(1);
+    show('hidden');
+    show('visible');
+    expect(reads).toBe(1);
+    // Told while shown (it became visible before the worker's post arrived): read at once.
+    post({ velto: 'push', kind: 'missed', data: { taskId: 'c' } });
+    expect(reads).toBe(2);
+    off();
+    show('hidden');
+    post({ velto: 'push', kind: 'missed', data: { taskId: 'd' } });
+    show('visible');
+    expect(reads).toBe(2);
   });
 
   it('waits for the user’s answer before registering, and registers nothing when refused', async () => {

@@ -8,10 +8,13 @@ import {
   type PushMessaging,
 } from './messaging';
 
-/** What the service worker posts to a window: a push while it was visible, or a tapped notification. */
+/**
+ * What the service worker posts to a window: a push while it was visible, a push it did not
+ * hand over because it was in the background, or a tapped notification.
+ */
 export interface WorkerPushPost {
   velto: 'push';
-  kind: 'foreground' | 'tapped';
+  kind: 'foreground' | 'missed' | 'tapped';
   data: Record<string, string>;
 }
 
@@ -20,7 +23,7 @@ export function isWorkerPushPost(value: unknown): value is WorkerPushPost {
   const m = value as Partial<WorkerPushPost>;
   return (
     m.velto === 'push' &&
-    (m.kind === 'foreground' || m.kind === 'tapped') &&
+    (m.kind === 'foreground' || m.kind === 'missed' || m.kind === 'tapped') &&
     messageData(m.data) !== null
   );
 }
@@ -52,6 +55,9 @@ export class FcmPushMessaging implements PushMessaging {
   private readonly foreground = new Set<PushListener>();
   private answered: Promise<void>;
   private resolveAnswered: () => void = () => {};
+  /** The worker handled a push while this window was in the background. */
+  private missed = false;
+  private readonly reconnects = new Set<() => void>();
 
   constructor(private readonly options: FcmOptions) {
     this.launch = launchMessage(options.launchTaskId ?? null);
@@ -61,10 +67,22 @@ export class FcmPushMessaging implements PushMessaging {
     navigator.serviceWorker?.addEventListener('message', (event) => {
       const data: unknown = (event as MessageEvent<unknown>).data;
       if (!isWorkerPushPost(data)) return;
+      if (data.kind === 'missed') {
+        this.missed = true;
+        this.readAfreshIfShown();
+        return;
+      }
       const message = { data: messageData(data.data)! };
       for (const l of [...(data.kind === 'tapped' ? this.opened : this.foreground)]) l(message);
     });
     navigator.serviceWorker?.startMessages();
+    globalThis.document?.addEventListener('visibilitychange', () => this.readAfreshIfShown());
+  }
+
+  private readAfreshIfShown(): void {
+    if (!this.missed || globalThis.document?.visibilityState !== 'visible') return;
+    this.missed = false;
+    for (const l of [...this.reconnects]) l();
   }
 
   /** An answer given in the browser's own settings counts too. */
@@ -122,9 +140,13 @@ export class FcmPushMessaging implements PushMessaging {
   /** The worker runs its own handler (it cannot be handed one from a page). */
   setBackgroundMessageHandler(): void {}
 
-  /** Cloud Messaging keeps what it could not deliver and delivers it later. */
-  onReconnect(): () => void {
-    return () => {};
+  /**
+   * Cloud Messaging delivers what it could not deliver later, but to the worker: what it
+   * handled while this window was in the background is read afresh once the window shows.
+   */
+  onReconnect(listener: () => void): () => void {
+    this.reconnects.add(listener);
+    return () => this.reconnects.delete(listener);
   }
 }
 

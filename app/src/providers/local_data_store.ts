@@ -1,5 +1,6 @@
 import type { DocumentsFolder } from '../platform/documents_folder';
 import { platform } from '../platform/platform';
+import { mergeQueuedTaskMarks } from '../platform/queued_marks';
 
 const updatedTaskIdsFile = '/updatedTaskIds';
 
@@ -36,6 +37,17 @@ export class LocalDataStore {
       else ids = ids.filter((id) => id !== taskId);
       await folder.write(updatedTaskIdsFile, ids.join(','));
     });
+  }
+
+  /**
+   * Marks the service worker queued where it could not write files, moved into the list the
+   * feed reads. Logged, never thrown: a mark that fails stays queued for the next try.
+   */
+  static async mergeQueuedMarks(): Promise<void> {
+    if (typeof indexedDB === 'undefined') return;
+    await mergeQueuedTaskMarks((id) => LocalDataStore.taskSetNewUpdates(id, true)).catch(
+      (e: unknown) => console.error('Queued task marks not merged', e),
+    );
   }
 
   /** Stores the ids not yet stored, in order, and returns them; writes only when there are some. */

@@ -4,6 +4,7 @@ import type { Task } from '../models/task';
 import { AnalyticsProvider } from '../providers/analytics_provider';
 import { NotificationsProvider } from '../providers/notifications_provider';
 import { ProfileProvider } from '../providers/profile_provider';
+import { LocalDataStore } from '../providers/local_data_store';
 import { TaskProvider } from '../providers/task_provider';
 import { platform } from '../platform/platform';
 import { Logger } from '../services/logger';
@@ -65,8 +66,11 @@ export function createHomeHolders(homeKey = new NavigatorKey()): HomeHolders {
     const tapped = notifications.takeTappedTaskId();
     if (tapped !== null) void _openTaskFromMsg(homeKey, tapped);
   });
-  // Messages sent while the connection was down are not replayed: read the feed afresh.
-  const offReconnect = platform().messaging.onReconnect(() => void tasks.refresh());
+  // Messages sent while the connection was down (or handled by the worker while the app was in
+  // the background) are not replayed: read the feed afresh, with the marks the worker queued.
+  const offReconnect = platform().messaging.onReconnect(
+    () => void LocalDataStore.mergeQueuedMarks().then(() => tasks.refresh()),
+  );
   return {
     notifications,
     tasks,

@@ -106,11 +106,26 @@ describe('push in the worker', () => {
 
   it('with a window visible, hands the message to it and shows nothing', async () => {
     const visible = client('visible');
-    const w = worker([client('hidden'), visible]);
+    const hidden = client('hidden');
+    const w = worker([hidden, visible]);
     await w.push(fcm(news));
     expect(visible.posted).toEqual([{ velto: 'push', kind: 'foreground', data: news }]);
+    expect(hidden.posted).toEqual([{ velto: 'push', kind: 'missed', data: news }]);
     expect(w.shown).toEqual([]);
     expect(w.folder.files.get('/updatedTaskIds')).toBeUndefined();
+  });
+
+  it('tells windows in the background that they missed it, after the mark is written', async () => {
+    const hidden = client('hidden');
+    const w = worker([hidden]);
+    let marked: string | undefined;
+    hidden.postMessage = (m) => {
+      marked = w.folder.files.get('/updatedTaskIds');
+      hidden.posted.push(m);
+    };
+    await w.push(fcm(news));
+    expect(hidden.posted).toEqual([{ velto: 'push', kind: 'missed', data: news }]);
+    expect(marked).toBe(',t1');
   });
 
   it.each([

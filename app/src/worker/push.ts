@@ -32,8 +32,8 @@ export function pushData(data: { json(): unknown } | null): Record<string, strin
 /**
  * Push in the worker. With a window of the app visible, the message goes to it (a foreground
  * message: no notification). Otherwise the app's background handler marks the task, or the
- * mark is queued for the next load where files cannot be written here, and the notification
- * shows the message's title and body. A tap focuses a window and tells it, or opens the app on
+ * mark is queued where files cannot be written here, and the notification shows the message's
+ * title and body. Windows in the background are told that they missed a message. A tap focuses a window and tells it, or opens the app on
  * `/?task=<id>`.
  */
 export function installPush(scope: ServiceWorkerGlobalScope, handlers: PushHandlers): void {
@@ -58,10 +58,17 @@ async function onPush(
   handlers: PushHandlers,
   data: Record<string, string>,
 ): Promise<void> {
-  const visible = (await windows(scope)).filter((c) => c.visibilityState === 'visible');
+  const all = await windows(scope);
+  const visible = all.filter((c) => c.visibilityState === 'visible');
+  // A window in the background hears nothing of this push: it reads afresh once shown again.
+  const tellHidden = () => {
+    const missed: WorkerPushPost = { velto: 'push', kind: 'missed', data };
+    for (const c of all) if (c.visibilityState !== 'visible') c.postMessage(missed);
+  };
   if (visible.length > 0) {
     const post: WorkerPushPost = { velto: 'push', kind: 'foreground', data };
     for (const c of visible) c.postMessage(post);
+    tellHidden();
     return;
   }
   const taskId = data.taskId ?? null;
@@ -80,6 +87,7 @@ async function onPush(
       console.error('[push] mark lost', error);
     }
   }
+  tellHidden();
   // A push that reaches nobody must still show something, or the browser shows its own text.
   await scope.registration.showNotification(data.title || 'Velto', {
     body: data.body ?? '',
