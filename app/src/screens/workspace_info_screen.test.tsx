@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../models/app_user';
 import { Workspace } from '../models/workspace';
 import { FakeAuthUser } from '../platform/fake_auth';
+import type { FakeReply } from '../platform/fake_http';
 import { installFakePlatform, type FakePlatform } from '../platform/fake_platform';
 import { ProfileProvider } from '../providers/profile_provider';
 import { TaskProvider } from '../providers/task_provider';
@@ -129,6 +130,34 @@ describe('WorkspaceInfoScreen', () => {
     });
     await waitFor(() => expect(server.urls('GET /workspaces').length).toBe(before + 1));
   });
+
+  it.each([
+    ['the owner deletes', 'me', 'DELETE /workspaces/w1', 'Delete', 'Shop deleted'],
+    ['a member leaves', 'b', 'DELETE /workspaces/w1/members/b', 'Yes', 'Left Shop'],
+  ])(
+    '%s; the answer is lost, and pressed again "not found" means done',
+    async (_, self, route, button, message) => {
+      const { server, closed } = open(self);
+      const answers: FakeReply[] = [
+        { networkError: true },
+        { status: 404, body: 'Workspace not found' },
+      ];
+      server.on(route, () => answers.shift()!);
+      fireEvent.click(screen.getByRole('button', { name: 'Leave or delete group' }));
+      const dialog = await screen.findByRole('dialog');
+      fireEvent.click(within(dialog).getByRole('button', { name: button }));
+      await waitFor(() => expect(barText()).toBe('Network unavailable'));
+      await waitFor(() =>
+        expect(within(dialog).getByRole('button', { name: button }).getAttribute('aria-busy')).toBe(
+          'false',
+        ),
+      );
+      fireEvent.click(within(dialog).getByRole('button', { name: button }));
+      await waitFor(() => expect(closed()).toBe(true));
+      expect(barText()).toBe(message);
+      expect(server.urls(route)).toHaveLength(2);
+    },
+  );
 
   it('leaving offline keeps the dialog with its button enabled and logs no event', async () => {
     const { server, closed } = open('b');
