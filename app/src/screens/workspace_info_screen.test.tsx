@@ -159,6 +159,44 @@ describe('WorkspaceInfoScreen', () => {
     },
   );
 
+  it('the order menu opens as read afresh, and after a save whose reading failed, as saved', async () => {
+    const menu = (categories: Record<string, unknown>) => ({ type: 'order', categories });
+    const { server } = open('me', shopJson({ type: 'business', task_template: menu({}) }));
+    // Changed in another tab since this screen read the group.
+    let read: FakeReply = ok(
+      shopJson({ type: 'business', task_template: menu({ k1: ['Tea', [['i1', 'Mint']]] }) }),
+    );
+    server.on('GET /workspaces', (u) => (u.searchParams.has('id') ? read : ok([shopJson()])));
+    server.on('PUT /workspaces/w1/taskTemplate', ok({}));
+    const categories = async () => {
+      const editor = await screen.findByRole('main', { name: 'Set Order Menu' });
+      await waitFor(() => expect(within(editor).getAllByRole('textbox').length).toBeGreaterThan(0));
+      return within(editor)
+        .getAllByRole('textbox', { name: 'Category' })
+        .map((f) => (f as HTMLTextAreaElement).value);
+    };
+    fireEvent.click(within(info()).getByRole('button', { name: 'Set Order Menu' }));
+    expect(await categories()).toEqual(['Tea']);
+
+    const editor = screen.getByRole('main', { name: 'Set Order Menu' });
+    fireEvent.click(within(editor).getByRole('button', { name: 'Add Category' }));
+    const block = within(editor).getAllByRole('region', { name: 'Category' }).at(-1)!;
+    fireEvent.change(within(block).getByRole('textbox', { name: 'Category' }), {
+      target: { value: 'Cake' },
+    });
+    fireEvent.click(within(block).getByRole('button', { name: 'Add Item' }));
+    fireEvent.change(within(block).getByRole('textbox', { name: 'Item' }), {
+      target: { value: 'Scone' },
+    });
+    read = { networkError: true };
+    fireEvent.click(within(editor).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('main', { name: 'Set Order Menu' })).toBeNull());
+    await waitFor(() => expect(barText()).toBe('Network unavailable'));
+
+    fireEvent.click(within(info()).getByRole('button', { name: 'Set Order Menu' }));
+    expect(await categories()).toEqual(['Cake', 'Tea']);
+  });
+
   it('leaving offline keeps the dialog with its button enabled and logs no event', async () => {
     const { server, closed } = open('b');
     server.on('DELETE /workspaces/w1/members/b', { networkError: true });
