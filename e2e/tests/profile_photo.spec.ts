@@ -75,3 +75,37 @@ test('removing the photo offline says "Network unavailable" and keeps it', async
   await page.screenshot({ path: test.info().outputPath('photo-offline.png') });
   await context.setOffline(false);
 });
+
+test('a camera photo whose upload was cut is offered again and goes up unchanged', async ({
+  page,
+}) => {
+  await signUp(page, 'Camera Person');
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: /Edit Profile/ }).click();
+  await page.getByRole('button', { name: 'Edit photo' }).click();
+  const sizes: number[] = [];
+  await page.route('**/api/user/photo', (route) => {
+    sizes.push(route.request().postDataBuffer()?.length ?? 0);
+    return route.abort('internetdisconnected');
+  });
+  const camera = page.waitForEvent('filechooser');
+  await choose(page, 'Camera');
+  await (await camera).setFiles(PHOTO);
+  await expect(page.getByTestId('message-bar')).toHaveText('Network unavailable');
+  expect(await shownSize(page)).toBe('256x256');
+  await page.unroute('**/api/user/photo');
+
+  // Sent again from the sheet: no second shot, and the photo is the one taken.
+  await page.route('**/api/user/photo', (route) => {
+    sizes.push(route.request().postDataBuffer()?.length ?? 0);
+    return route.continue();
+  });
+  await choose(page, 'Send photo again');
+  await expect.poll(() => shownSize(page)).toBe('640x480');
+  expect(sizes).toHaveLength(2);
+  expect(sizes[1]).toBe(sizes[0]);
+  await page.getByRole('button', { name: 'Edit', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Camera' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Send photo again' })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('photo-sent-again.png') });
+});

@@ -105,7 +105,7 @@ describe('OrderEditProvider', () => {
     cake!.items[1]!.toggleSelected(cake!); // Scone
     cake!.items[0]!.toggleSelected(cake!); // Apple pie
     cake!.items[0]!.value = '';
-    expect(p.save().map((i) => i.toData())).toEqual([
+    expect(p.save()!.map((i) => i.toData())).toEqual([
       ['i4', 'Apple pie', ''],
       ['i1', 'Mint', '2'],
       ['i3', 'Scone', null],
@@ -117,7 +117,8 @@ describe('OrderEditProvider', () => {
     server.on('GET /workspaces', async () => ok(await gate.promise));
     const { p } = make([], { workspaceId: 'w9' });
     expect(p.loading).toBe(true);
-    expect(p.save()).toEqual([]);
+    // Nothing to pick from yet: the order stays as it was.
+    expect(p.save()).toBeUndefined();
     await p._fetchTemplate();
     p.start();
     gate.resolve(workspaceJson('w9', { type: 'business', task_template: menu }));
@@ -158,7 +159,8 @@ describe('OrderEditProvider', () => {
     await settle();
     expect([p.categories, p.loading]).toEqual([[], false]);
     expect(o.close).not.toHaveBeenCalled();
-    expect(p.save()).toEqual([]);
+    // Confirmed, the previous order stays: nothing of it could be unticked.
+    expect(p.save()).toBeUndefined();
     expect(barText()).toBe(text);
   });
 

@@ -38,6 +38,8 @@ export class OrderEditProvider extends ChangeNotifier {
   readonly previousItems: readonly OrderSelectedItem[];
   categories: OrderCategoryDisplay[] = [];
   loading = false;
+  /** The menu was read and shown: until then nothing the user sees was picked. */
+  private menuShown = false;
 
   private readonly logger = new Logger('OrderEditProvider');
   private readonly notify = () => this.notifyListeners();
@@ -116,6 +118,7 @@ export class OrderEditProvider extends ChangeNotifier {
       category.selectedItemsCount = category.items.filter((item) => item.selected).length;
     }
     this.categories = parsed.sort((a, b) => compareCodeUnits(a.title, b.title));
+    this.menuShown = true;
     this.notifyListeners();
   }
 
@@ -133,8 +136,12 @@ export class OrderEditProvider extends ChangeNotifier {
     return false;
   }
 
-  /** The ticked items, with the menu's current titles, sorted by title. */
-  save(): OrderSelectedItem[] {
+  /**
+   * The ticked items, with the menu's current titles, sorted by title. Nothing while the menu
+   * is loading or could not be read: an empty order then would clear the one the task has.
+   */
+  save(): OrderSelectedItem[] | undefined {
+    if (!this.menuShown) return undefined;
     const items: OrderSelectedItem[] = [];
     for (const category of this.categories) {
       for (const item of category.items) {

@@ -167,6 +167,7 @@ describe('OrderTemplateCreateProvider', () => {
     expect(p.saving).toBe(false);
     expect(shown(p)).toEqual([['b', ['x', 'y']]]);
     expect(barText()).toBe(text);
+    expect(p.workspace.taskTemplate).toBeNull();
   });
 
   it('refuses a second save while one uploads', async () => {

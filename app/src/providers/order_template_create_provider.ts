@@ -81,7 +81,11 @@ export class OrderTemplateCreateProvider extends ChangeNotifier {
     this.saving = true;
     this.notifyListeners();
     try {
-      await WorkspaceService.updateTemplate({ type: 'order', categories }, this.workspace.id);
+      const template = { type: 'order', categories };
+      await WorkspaceService.updateTemplate(template, this.workspace.id);
+      // The screen that opened the editor holds this workspace: opened again before that
+      // screen has read it afresh, the editor starts from what was saved, not from before.
+      this.workspace.taskTemplate = template;
       return true;
     } catch (e) {
       if (e instanceof SocketError) {

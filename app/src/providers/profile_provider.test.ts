@@ -114,6 +114,22 @@ describe('changing accounts', () => {
     expect([p.ready, p.loading, fetchState.mock.calls.length]).toEqual([true, false, 2]);
   });
 
+  it('keeps a photo whose upload failed until one goes up, and never for another account', async () => {
+    const setPhoto = vi.fn<ProfileServices['setPhoto']>().mockRejectedValue(new SocketError('x'));
+    const p = new ProfileProvider('u1', services({ setPhoto }));
+    await vi.waitFor(() => expect(p.self).toBe(enabled));
+    const shot = new Uint8Array([1]);
+    await expect(p.updatePhoto(shot)).rejects.toThrow(SocketError);
+    expect(p.unsentPhoto).toBe(shot);
+    setPhoto.mockResolvedValueOnce(enabled);
+    await p.updatePhoto(shot);
+    expect(p.unsentPhoto).toBeNull();
+    await expect(p.updatePhoto(shot)).rejects.toThrow(SocketError);
+    p.uid = null;
+    p.uid = 'u2';
+    expect(p.unsentPhoto).toBeNull();
+  });
+
   it('reports a login for each new signed-in uid, never for a sign-out or the same uid', () => {
     const info = vi.mocked(console.info);
     info.mockClear();

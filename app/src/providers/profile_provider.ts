@@ -20,6 +20,11 @@ export class ProfileProvider extends ChangeNotifier {
   self: AppUser | null = null;
   loading = false;
   ready = false;
+  /**
+   * The photo whose upload failed last, for this run: the photo screen offers it again, since
+   * a camera shot is in no gallery to be picked from.
+   */
+  unsentPhoto: Uint8Array<ArrayBuffer> | Blob | null = null;
   private readonly logger = new Logger('ProfileProvider');
 
   constructor(
@@ -46,6 +51,7 @@ export class ProfileProvider extends ChangeNotifier {
     if (this.self !== null && this.self.id !== uid) {
       this.self = null;
       this.ready = false;
+      this.unsentPhoto = null;
     }
     this.logger.info(`Logged in : ${uid}`);
     AnalyticsProvider.analytics.setUserId(uid);
@@ -105,7 +111,14 @@ export class ProfileProvider extends ChangeNotifier {
   }
 
   async updatePhoto(bytes: Uint8Array<ArrayBuffer> | Blob): Promise<void> {
-    this.self = await this.services.setPhoto(bytes);
+    try {
+      this.self = await this.services.setPhoto(bytes);
+    } catch (e) {
+      this.unsentPhoto = bytes;
+      this.notifyListeners();
+      throw e;
+    }
+    this.unsentPhoto = null;
     void OfflinePages.keepProfile(this.self);
     this._setReady();
     this.notifyListeners();
@@ -113,6 +126,7 @@ export class ProfileProvider extends ChangeNotifier {
 
   async deletePhoto(): Promise<void> {
     this.self = await this.services.deletePhoto();
+    this.unsentPhoto = null;
     void OfflinePages.keepProfile(this.self);
     this._setReady();
     this.notifyListeners();

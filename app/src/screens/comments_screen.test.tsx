@@ -299,6 +299,27 @@ describe('leaving and task actions', () => {
     expect(h.closed).toBe(false);
   });
 
+  it('a deletion whose answer was lost, pressed again and answered "not found", closes the thread', async () => {
+    serve([]);
+    const answers = [{ networkError: true as const }, { status: 404, body: 'Task not found' }];
+    p.http.on('DELETE', '/tasks', () => answers.shift()!);
+    const h = await mountThreadScreen(makeTask());
+    fireEvent.click(screen.getByRole('button', { name: 'Task actions' }));
+    await settle();
+    fireEvent.click(screen.getByRole('menuitem', { name: /Delete/ }));
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await settle();
+    expect(screen.getByTestId('message-bar').textContent).toBe('Network unavailable');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await settle();
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(p.http.sent('DELETE', '/tasks/t1')).toHaveLength(2);
+    expect(screen.queryByText('An error occured')).toBeNull();
+    expect(h.closed).toBe(true);
+  });
+
   it('a non-creator sees no overflow button', async () => {
     const task = makeTask({ createdBy: bob });
     serve([], task);

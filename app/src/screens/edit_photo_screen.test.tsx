@@ -82,6 +82,34 @@ describe('EditPhotoScreen', () => {
     expect(busy()).toBe(false);
   });
 
+  it('a camera photo whose upload failed is offered again and sent unchanged', async () => {
+    const setPhoto = vi
+      .fn<ProfileServices['setPhoto']>()
+      .mockRejectedValueOnce(new SocketError('offline'))
+      .mockResolvedValueOnce(withPhoto);
+    await mount({ setPhoto });
+    fake.filePicker.next = [[new File([new Uint8Array([9, 8, 7])], 'shot.jpg')]];
+    await choose('Camera');
+    expect((await screen.findByTestId('message-bar')).textContent).toBe('Network unavailable');
+    await vi.waitFor(() => expect(busy()).toBe(false));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    const entries = await screen.findAllByRole('button', { name: /Send photo again|Camera/ });
+    expect(entries.map((b) => b.textContent)).toEqual(['Send photo again', 'Camera']);
+    fireEvent.click(entries[0]!);
+    await vi.waitFor(() => expect(setPhoto).toHaveBeenCalledTimes(2));
+    const sent = setPhoto.mock.calls.map(([bytes]) => [...(bytes as Uint8Array)]);
+    expect(sent).toEqual([
+      [9, 8, 7],
+      [9, 8, 7],
+    ]);
+    expect(fake.filePicker.requests).toHaveLength(1);
+    await vi.waitFor(() => expect(busy()).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    await screen.findByRole('button', { name: 'Camera' });
+    expect(screen.queryByRole('button', { name: 'Send photo again' })).toBeNull();
+  });
+
   it('ignores "Edit" while a change runs', async () => {
     let release!: (u: AppUser) => void;
     const deletePhoto = vi.fn(() => new Promise<AppUser>((r) => (release = r)));

@@ -33,13 +33,19 @@ export function EditPhotoScreen() {
 
   const edit = async () => {
     if (busy) return;
-    const choice = await showModalBottomSheet<PhotoChoice>(handle, <PhotoEditModal />, {
-      label: 'Edit photo',
-    });
+    const choice = await showModalBottomSheet<PhotoChoice>(
+      handle,
+      <PhotoEditModal unsent={profile.unsentPhoto !== null} />,
+      { label: 'Edit photo' },
+    );
     if (choice === undefined) return;
     let change: () => Promise<void>;
+    const unsent = profile.unsentPhoto;
     if (choice === PhotoChoice.remove) {
       change = () => profile.deletePhoto();
+    } else if (choice === PhotoChoice.resend) {
+      if (unsent === null) return;
+      change = () => profile.updatePhoto(unsent);
     } else {
       let files: File[];
       try {

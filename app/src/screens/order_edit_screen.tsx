@@ -23,7 +23,8 @@ import '../styles/orders.css';
 
 /**
  * "Order": picks items from the menu of the feed's workspace, or of `workspaceId` when given.
- * Closes with the ticked items when confirmed, with nothing when left by back.
+ * Closes with the ticked items when confirmed, with nothing when left by back or confirmed
+ * before a menu was shown.
  */
 export function OrderEditScreen({
   order,

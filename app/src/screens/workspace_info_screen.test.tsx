@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../models/app_user';
 import { Workspace } from '../models/workspace';
 import { FakeAuthUser } from '../platform/fake_auth';
+import type { FakeReply } from '../platform/fake_http';
 import { installFakePlatform, type FakePlatform } from '../platform/fake_platform';
 import { ProfileProvider } from '../providers/profile_provider';
 import { TaskProvider } from '../providers/task_provider';
@@ -128,6 +129,72 @@ describe('WorkspaceInfoScreen', () => {
       params: { workspaceId: 'w1' },
     });
     await waitFor(() => expect(server.urls('GET /workspaces').length).toBe(before + 1));
+  });
+
+  it.each([
+    ['the owner deletes', 'me', 'DELETE /workspaces/w1', 'Delete', 'Shop deleted'],
+    ['a member leaves', 'b', 'DELETE /workspaces/w1/members/b', 'Yes', 'Left Shop'],
+  ])(
+    '%s; the answer is lost, and pressed again "not found" means done',
+    async (_, self, route, button, message) => {
+      const { server, closed } = open(self);
+      const answers: FakeReply[] = [
+        { networkError: true },
+        { status: 404, body: 'Workspace not found' },
+      ];
+      server.on(route, () => answers.shift()!);
+      fireEvent.click(screen.getByRole('button', { name: 'Leave or delete group' }));
+      const dialog = await screen.findByRole('dialog');
+      fireEvent.click(within(dialog).getByRole('button', { name: button }));
+      await waitFor(() => expect(barText()).toBe('Network unavailable'));
+      await waitFor(() =>
+        expect(within(dialog).getByRole('button', { name: button }).getAttribute('aria-busy')).toBe(
+          'false',
+        ),
+      );
+      fireEvent.click(within(dialog).getByRole('button', { name: button }));
+      await waitFor(() => expect(closed()).toBe(true));
+      expect(barText()).toBe(message);
+      expect(server.urls(route)).toHaveLength(2);
+    },
+  );
+
+  it('the order menu opens as read afresh, and after a save whose reading failed, as saved', async () => {
+    const menu = (categories: Record<string, unknown>) => ({ type: 'order', categories });
+    const { server } = open('me', shopJson({ type: 'business', task_template: menu({}) }));
+    // Changed in another tab since this screen read the group.
+    let read: FakeReply = ok(
+      shopJson({ type: 'business', task_template: menu({ k1: ['Tea', [['i1', 'Mint']]] }) }),
+    );
+    server.on('GET /workspaces', (u) => (u.searchParams.has('id') ? read : ok([shopJson()])));
+    server.on('PUT /workspaces/w1/taskTemplate', ok({}));
+    const categories = async () => {
+      const editor = await screen.findByRole('main', { name: 'Set Order Menu' });
+      await waitFor(() => expect(within(editor).getAllByRole('textbox').length).toBeGreaterThan(0));
+      return within(editor)
+        .getAllByRole('textbox', { name: 'Category' })
+        .map((f) => (f as HTMLTextAreaElement).value);
+    };
+    fireEvent.click(within(info()).getByRole('button', { name: 'Set Order Menu' }));
+    expect(await categories()).toEqual(['Tea']);
+
+    const editor = screen.getByRole('main', { name: 'Set Order Menu' });
+    fireEvent.click(within(editor).getByRole('button', { name: 'Add Category' }));
+    const block = within(editor).getAllByRole('region', { name: 'Category' }).at(-1)!;
+    fireEvent.change(within(block).getByRole('textbox', { name: 'Category' }), {
+      target: { value: 'Cake' },
+    });
+    fireEvent.click(within(block).getByRole('button', { name: 'Add Item' }));
+    fireEvent.change(within(block).getByRole('textbox', { name: 'Item' }), {
+      target: { value: 'Scone' },
+    });
+    read = { networkError: true };
+    fireEvent.click(within(editor).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('main', { name: 'Set Order Menu' })).toBeNull());
+    await waitFor(() => expect(barText()).toBe('Network unavailable'));
+
+    fireEvent.click(within(info()).getByRole('button', { name: 'Set Order Menu' }));
+    expect(await categories()).toEqual(['Cake', 'Tea']);
   });
 
   it('leaving offline keeps the dialog with its button enabled and logs no event', async () => {

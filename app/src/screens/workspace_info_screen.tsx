@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { close, list, trash } from 'ionicons/icons';
 import { cssColor } from '../config/pallete';
 import type { AppUser } from '../models/app_user';
@@ -63,12 +64,23 @@ export function WorkspaceInfoScreen({ workspace }: { workspace: Workspace }) {
     );
     if (ok === true) await holder.removeMember(member);
   };
+  const openingMenu = useRef(false);
   const openOrderMenu = async () => {
-    const saved = await handle.navigator.push<boolean>(
-      <HolderScope holders={[holder]}>
-        <OrderTemplateCreatePage workspace={holder.workspace} />
-      </HolderScope>,
-    );
+    if (openingMenu.current) return;
+    openingMenu.current = true;
+    let saved: boolean | undefined;
+    try {
+      // Edited elsewhere since this screen read it (another tab, another member): a save
+      // from the held copy would take those edits back. Failing, the held copy is edited.
+      await holder.refresh();
+      saved = await handle.navigator.push<boolean>(
+        <HolderScope holders={[holder]}>
+          <OrderTemplateCreatePage workspace={holder.workspace} />
+        </HolderScope>,
+      );
+    } finally {
+      openingMenu.current = false;
+    }
     if (saved === true) await holder.refresh();
   };
   const addPeople = async () => {

@@ -1,10 +1,10 @@
 import { appConfig } from '../config/app_config';
-import { HttpError, NoUserError, SocketError } from '../models/api_errors';
+import { alreadyGone, HttpError, NoUserError, SocketError } from '../models/api_errors';
 import { FormatError } from '../models/format_error';
 import { asArray, decodeObject, jsonText, parseJson, type JsonMap } from '../models/json';
 import { platform } from '../platform/platform';
 
-export { FormatError, HttpError, NoUserError, SocketError };
+export { alreadyGone, FormatError, HttpError, NoUserError, SocketError };
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

@@ -5,7 +5,7 @@ import { FaGlyph, FaIcon } from '../ui/icons';
 import { ModalTopHandle } from './modal_top_handle';
 import './photo_views.css';
 
-export const PhotoChoice = { camera: 0, gallery: 1, remove: 2 } as const;
+export const PhotoChoice = { camera: 0, gallery: 1, remove: 2, resend: 3 } as const;
 export type PhotoChoice = (typeof PhotoChoice)[keyof typeof PhotoChoice];
 
 const entries: { choice: PhotoChoice; text: string; glyph: number; color: number }[] = [
@@ -14,13 +14,23 @@ const entries: { choice: PhotoChoice; text: string; glyph: number; color: number
   { choice: PhotoChoice.remove, text: 'Remove photo', glyph: FaGlyph.trash, color: AppColors.red },
 ];
 
-/** The choice sheet of the photo screen: closes with 0 (camera), 1 (gallery) or 2 (remove). */
-export function PhotoEditModal() {
+const resend = {
+  choice: PhotoChoice.resend,
+  text: 'Send photo again',
+  glyph: FaGlyph.image,
+  color: AppColors.accent,
+};
+
+/**
+ * The choice sheet of the photo screen: closes with 0 (camera), 1 (gallery) or 2 (remove);
+ * with 3 for the photo whose upload failed, offered first when there is one.
+ */
+export function PhotoEditModal({ unsent = false }: { unsent?: boolean }) {
   const handle = useScreenHandle();
   return (
     <div className="photo-edit-modal" aria-label="Edit photo">
       <ModalTopHandle />
-      {entries.map((e) => (
+      {(unsent ? [resend, ...entries] : entries).map((e) => (
         <button
           key={e.choice}
           type="button"

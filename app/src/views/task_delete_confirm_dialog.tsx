@@ -1,5 +1,6 @@
 import type { Task } from '../models/task';
 import { AnalyticsProvider } from '../providers/analytics_provider';
+import { alreadyGone } from '../services/api';
 import { TaskServices } from '../services/task_service';
 import { DeleteConfirmDialog } from './delete_confirm_dialog';
 
@@ -9,7 +10,12 @@ export function TaskDeleteConfirmDialog({ task }: { task: Task }) {
     <DeleteConfirmDialog
       source="TaskDeleteConfirmDialog"
       remove={async () => {
-        await TaskServices.delete(task.id);
+        try {
+          await TaskServices.delete(task.id);
+        } catch (e) {
+          // Deleted already: by this request, whose answer was lost, or in another tab.
+          if (!alreadyGone(e)) throw e;
+        }
         AnalyticsProvider.analytics.logEvent('taskDelete', { taskId: task.id });
       }}
     >

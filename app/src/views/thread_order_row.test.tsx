@@ -122,4 +122,28 @@ describe("the thread header's order row", () => {
       ],
     });
   });
+
+  it('confirming the picker whose menu could not be read keeps the order and sends nothing', async () => {
+    const task = serve(business);
+    let reads = 0;
+    // The header reads the workspace; the picker's reading fails.
+    p.http.on('GET', '/workspaces', (url) =>
+      url.searchParams.get('id')
+        ? reads++ === 0
+          ? business
+          : { networkError: true }
+        : { status: 200, body: [] },
+    );
+    await mountThreadScreen(task);
+    fireEvent.click(within(header()).getByRole('button', { name: 'Edit order' }));
+    const page = await screen.findByRole('main', { name: 'Order' });
+    await waitFor(() =>
+      expect(screen.getByTestId('message-bar').textContent).toBe('Network unavailable'),
+    );
+    fireEvent.click(within(page).getByRole('button', { name: 'Confirm order' }));
+    await waitFor(() => expect(screen.queryByRole('main', { name: 'Order' })).toBeNull());
+    await settle();
+    expect(p.http.sent('PUT', '/comments')).toEqual([]);
+    expect(within(header()).getByTestId('order-box').textContent).toBe('ORDER\nMint - 2');
+  });
 });
