@@ -3,7 +3,7 @@ import { AppUser } from '../models/app_user';
 import { UserState } from '../models/enums';
 import { installFakePlatform, type FakePlatform } from '../platform/fake_platform';
 import { FakeAuthUser } from '../platform/fake_auth';
-import { SocketError } from '../models/api_errors';
+import { HttpError, SocketError } from '../models/api_errors';
 import { ProfileProvider, type ProfileServices } from './profile_provider';
 
 const enabled = new AppUser('u1', 'Ann', null, UserState.enabled);
@@ -128,6 +128,21 @@ describe('changing accounts', () => {
     p.uid = null;
     p.uid = 'u2';
     expect(p.unsentPhoto).toBeNull();
+  });
+
+  it.each([
+    [500, true],
+    [415, false],
+    [413, false],
+  ])('a photo answered %i is kept to send again: %s', async (status, kept) => {
+    const setPhoto = vi
+      .fn<ProfileServices['setPhoto']>()
+      .mockRejectedValue(new HttpError(status, 'no'));
+    const p = new ProfileProvider('u1', services({ setPhoto }));
+    await vi.waitFor(() => expect(p.self).toBe(enabled));
+    const shot = new Uint8Array([1]);
+    await expect(p.updatePhoto(shot)).rejects.toThrow(HttpError);
+    expect(p.unsentPhoto).toBe(kept ? shot : null);
   });
 
   it('reports a login for each new signed-in uid, never for a sign-out or the same uid', () => {

@@ -3,7 +3,7 @@ import { UserState } from '../models/enums';
 import { ChangeNotifier } from '../ui/change_notifier';
 import { Logger } from '../services/logger';
 import { AnalyticsProvider } from './analytics_provider';
-import { SocketError } from '../models/api_errors';
+import { HttpError, SocketError } from '../models/api_errors';
 import { OfflinePages } from './offline_pages';
 
 /** The user service operations the profile uses (UserServices in the app). */
@@ -114,7 +114,9 @@ export class ProfileProvider extends ChangeNotifier {
     try {
       this.self = await this.services.setPhoto(bytes);
     } catch (e) {
-      this.unsentPhoto = bytes;
+      // A photo the server refused (its type, its size) would only be refused again.
+      const refused = e instanceof HttpError && e.status < 500;
+      this.unsentPhoto = refused ? null : bytes;
       this.notifyListeners();
       throw e;
     }

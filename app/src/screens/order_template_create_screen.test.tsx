@@ -77,7 +77,10 @@ describe('Set Order Menu', () => {
 
   it('asks before deleting a titled entry only, and a save refreshes the group', async () => {
     openInfo('b');
+    server.on('GET /workspaces', ok(shopJson()));
     const editor = await openEditor();
+    // Read afresh before it opens: another member may have changed the menu.
+    expect(fetchedGroup()).toHaveLength(1);
     expect(fields(editor, 'Category')).toEqual(['Tea']);
     // Adding moves the keyboard focus away from the field being typed in.
     const tea = within(editor).getByRole('textbox', { name: 'Category' });
@@ -108,7 +111,7 @@ describe('Set Order Menu', () => {
       type: 'order',
       categories: { k1: ['Tea', [['i1', 'Lemon']]] },
     });
-    await waitFor(() => expect(fetchedGroup()).toHaveLength(1));
+    await waitFor(() => expect(fetchedGroup()).toHaveLength(2));
   });
 
   it('back drops the edits without asking, and the group is not refreshed', async () => {
@@ -119,7 +122,8 @@ describe('Set Order Menu', () => {
     });
     fireEvent.click(within(editor).getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByRole('main', { name: 'Set Order Menu' })).toBeNull());
-    expect(fetchedGroup()).toEqual([]);
+    // Only the read before it opened.
+    expect(fetchedGroup()).toHaveLength(1);
     expect(fields(await openEditor(), 'Category')).toEqual(['Tea']);
   });
 });
