@@ -13,8 +13,16 @@ async function shownSize(page: Page) {
   return img.evaluate((el: HTMLImageElement) => `${el.naturalWidth}x${el.naturalHeight}`);
 }
 
-async function choose(page: Page, entry: 'Camera' | 'Gallery' | 'Remove photo') {
+async function choose(
+  page: Page,
+  entry: 'Camera' | 'Gallery' | 'Remove photo' | 'Send photo again',
+) {
   await page.getByRole('button', { name: 'Edit', exact: true }).click();
+  // The sheet is dark: its labels are drawn light, not in the dark of a light screen's text.
+  await expect(page.getByRole('button', { name: entry }).getByText(entry)).toHaveCSS(
+    'color',
+    'rgb(252, 252, 252)',
+  );
   await page.getByRole('button', { name: entry }).click();
 }
 
