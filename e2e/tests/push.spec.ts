@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, newPerson, test } from '../support/api.js';
+import { expect, newPerson, sharedStack, test } from '../support/api.js';
 
 const row = (page: Page, title: string) => page.getByTestId('task-tile').filter({ hasText: title });
 
@@ -99,6 +99,50 @@ test('a change told by a message whose read fails shows in the open thread once 
     thread.getByRole('heading', { name: 'Stock the cold room by six', level: 1 }),
   ).toBeVisible();
   await page.screenshot({ path: 'artifacts/push_thread_caught_up.png' });
+});
+
+test('a thread shown again after the one joined over it closes is not marked by a message about it', async ({
+  userA,
+  userB,
+}) => {
+  test.setTimeout(90_000);
+  const { page } = userB;
+  const ws = await userA.api.createWorkspace('Shared group', [userB.api]);
+  const own = await userA.api.createWorkspace('Asha’s own group');
+  const target = await userA.api.createTask({ title: 'Joined over it', workspaceId: own.id });
+  const task = await userA.api.createTask({
+    title: 'Read here',
+    workspaceId: ws.id,
+    assignedTo: userB.api,
+  });
+  const link = `${sharedStack().url}/join/${String(target.joinCode)}`;
+  await userA.api.postComment(task.id, 'text', { content: `Join ${link} as well` });
+  await page.goto('about:blank');
+  await page.goto('/');
+  await row(page, 'Read here').click();
+  const thread = page.getByRole('main', { name: 'Thread' });
+  await expect(page.getByTestId('comment-tile')).toHaveCount(2);
+  await thread.getByRole('link', { name: /join/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Join task' })
+    .getByRole('button', { name: 'Join' })
+    .click();
+  await expect(thread.last()).toContainText('Joined over it');
+  await page.goBack();
+  await expect(thread).toHaveCount(1);
+  // The joined one's exit has run: it is closed, not closing.
+  await expect(page.locator('[data-route-kind="page"]')).toHaveCount(4);
+
+  // The message refreshes the thread on screen, and leaves no mark for the feed's next load.
+  await userA.api.postComment(task.id, 'text', { content: 'Read in the open thread' });
+  await expect(thread.getByText('Read in the open thread')).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.goBack();
+  await threadClosed(page);
+  await page.reload();
+  await expect(row(page, 'Read here')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(row(page, 'Read here').getByText('New')).toHaveCount(0);
 });
 
 // A stack of its own: the server goes down under an open thread and comes back.

@@ -74,6 +74,22 @@ describe('opening a thread', () => {
     expect(notes.openThreadTaskId).toBeNull();
   });
 
+  it('closed over another thread, gives the open thread back to the one beneath', async () => {
+    serve(pageOf(1));
+    p.http.on('GET', '/tasks', (url) => ({
+      status: 200,
+      body: taskJson(makeTask({ id: url.searchParams.get('taskId') ?? '' })),
+    }));
+    const under = await open();
+    const over = await open(makeTask({ id: 't2' }));
+    expect(notes.openThreadTaskId).toBe('t2');
+    over.dispose();
+    // A message about the thread now on screen must not mark it in the feed.
+    expect(notes.openThreadTaskId).toBe('t1');
+    under.dispose();
+    expect(notes.openThreadTaskId).toBeNull();
+  });
+
   it('marks new only unseen first-page entries after the cut-off, and records all as seen', async () => {
     const now = Date.now();
     serve([

@@ -132,6 +132,8 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
   /** Every entry made here, dropped from the list by a refresh or not: each is disposed once. */
   private readonly made = new Set<CommentDisplay>();
   private taskGone = false;
+  /** The thread this one was opened over (from a message or a join link): shown again after it. */
+  private openedOver: string | null = null;
   private readonly offReconnect: () => void;
   /** A read that a message or a reconnection asked for failed: it is tried again, quietly. */
   private catchUpTimer: ReturnType<typeof setTimeout> | null = null;
@@ -169,6 +171,7 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     this.taskProvider.setNewUpdates(this.task.id, false).catch((e: unknown) => {
       this.logger.error('clearing the feed mark failed', e);
     });
+    this.openedOver = this.notificationsProvider.openThreadTaskId;
     this.notificationsProvider.setOpenThreadTaskId(this.task.id);
     this.isLoading = true;
     this.notifyListeners();
@@ -614,7 +617,7 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     for (const e of this.made) e.dispose();
     this.made.clear();
     if (this.notificationsProvider.openThreadTaskId === this.task.id) {
-      this.notificationsProvider.setOpenThreadTaskId(null);
+      this.notificationsProvider.setOpenThreadTaskId(this.openedOver);
     }
     super.dispose();
   }
