@@ -405,6 +405,30 @@ describe('TaskProvider search', () => {
     });
   });
 
+  it('a message about a task outside the results reads the search again, not the plain feed', async () => {
+    feed((q) => (q.get('searchKey') ? tasks(2, 500) : tasks(3)));
+    const p = make();
+    await settle();
+    p.toggleSearch();
+    vi.useFakeTimers();
+    p.startSearch('gate');
+    vi.advanceTimersByTime(400);
+    vi.useRealTimers();
+    await settle();
+    expect(p.tasks.map((t) => t.id)).toEqual(['t500', 't501']);
+
+    await act(() => p.updateShowNewFromNotif(null, 'elsewhere'));
+    await settle();
+    expect(feedQueries().at(-1)).toEqual({
+      status: '',
+      workspace: '',
+      searchKey: 'gate',
+      start: '0',
+    });
+    expect(p.tasks.map((t) => t.id)).toEqual(['t500', 't501']);
+    expect(p.isSearching).toBe(true);
+  });
+
   it('search mode resets the status; leaving or disposing cancels a waiting search', async () => {
     feed(() => []);
     const p = make();

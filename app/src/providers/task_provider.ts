@@ -243,14 +243,17 @@ export class TaskProvider extends ChangeNotifier {
   /** Reloads from the start; with `workspace`, picks the default workspace again first. */
   async refresh(workspace = false): Promise<void> {
     if (this.isLoading) return;
+    // Search results are read again as that search: a message about another task, say, must
+    // not put the plain feed under the search text.
+    const search = this.isSearching ? this.shownSearch : null;
     this.newQuery();
-    this.shownSearch = null;
+    this.shownSearch = search;
     this.notifyListeners();
     if (workspace) {
       this.workspaceFilter = null;
       if (!(await this._fetchLatestWorkspace())) return;
     }
-    await this._fetch();
+    await this._fetch(search ?? undefined);
     AnalyticsProvider.analytics.logEvent('taskFeedRefresh');
   }
 
