@@ -310,3 +310,37 @@ test('a title and an order whose answers were lost come back in their editors an
   const updates = (await api.comments(task.id)).comments.filter((c) => c.type !== 'taskCreate');
   expect(updates.map((c) => c.type)).toEqual(['orderUpdate', 'titleUpdate']);
 });
+
+test('a member removed meanwhile confirms a picker that could not read the menu: the order stays', async ({
+  userA,
+  userB,
+}) => {
+  const shop = await userA.api.createWorkspace('Removal shop', [userB.api], 'business');
+  await setMenu(userA.api, shop.id, ['A', 'B', 'C']);
+  // Assigned to B, the task stays B's to see after B is removed from the group.
+  const task = await userA.api.createTask({
+    title: 'Keep the order',
+    workspaceId: shop.id,
+    assignedTo: userB.api,
+    description: { type: 'order', items: [['ia', 'A', '2']] },
+  });
+  const b = userB.page;
+  await reopen(b);
+  await b.getByRole('button', { name: 'Keep the order' }).click();
+  const header = b.getByRole('main', { name: 'Thread' }).getByRole('region', { name: 'Task' });
+  await expect(header.getByTestId('order-box')).toHaveText('ORDER\nA - 2');
+  await userA.api.request('DELETE', `/workspaces/${shop.id}/members/${userB.api.uid}`);
+
+  await header.getByRole('button', { name: 'Edit order' }).click();
+  const picker = b.getByRole('main', { name: 'Order' });
+  await expect(b.getByTestId('message-bar')).toHaveText('Error occurred');
+  await shot(b, 'picker_menu_unread');
+  await picker.getByRole('button', { name: 'Confirm order' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(header.getByTestId('order-box')).toHaveText('ORDER\nA - 2');
+  expect((await userA.api.comments(task.id)).comments.map((c) => c.type)).toEqual(['taskCreate']);
+  expect((await userA.api.task(task.id)).description).toEqual({
+    type: 'order',
+    items: [['ia', 'A', '2']],
+  });
+});
