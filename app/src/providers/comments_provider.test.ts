@@ -498,40 +498,51 @@ describe('posting', () => {
 });
 
 describe('push messages, deletion, voice', () => {
-  it('refreshes for its own task only, and ignores messages during the first load', async () => {
-    serve(pageOf(2));
+  it('refreshes for its own task only; a message during the first load reads once after it', async () => {
+    const thread = pageOf(2);
+    serve(thread);
     const t = new CommentsProvider(mountHandle(), feed, notes, makeTask(), ann);
-    await t.notifRefresh('t1');
+    await t.notifRefresh('other');
     await settle();
     expect(p.http.sent('GET', '/comments')).toHaveLength(1);
+    const second = new CommentsProvider(mountHandle(), feed, notes, makeTask(), ann);
+    // The page under way may have been read before the message's entry was posted.
+    await second.notifRefresh('t1');
+    await second.notifRefresh('t1');
+    thread.unshift(commentJson('meanwhile', { author: bob }));
+    await settle();
+    expect(p.http.sent('GET', '/comments')).toHaveLength(3);
+    expect(second.comments.map((e) => e.comment.id)).toEqual(['meanwhile', 'c0', 'c1']);
+    second.dispose();
+    p.http.requests.length = 0;
     await t.notifRefresh('other');
     expect(eventRecords().at(-1)).toEqual({
       name: 'taskSetNewUpdates',
       params: { sameTask: 'false' },
     });
-    expect(p.http.sent('GET', '/comments')).toHaveLength(1);
+    expect(p.http.sent('GET', '/comments')).toHaveLength(0);
     await t.notifRefresh('t1');
-    expect(p.http.sent('GET', '/comments')).toHaveLength(2);
+    expect(p.http.sent('GET', '/comments')).toHaveLength(1);
   });
 
   it('reads the thread and task afresh when the stream comes back, until it closes', async () => {
     const thread = pageOf(2);
     serve(thread);
     const t = new CommentsProvider(mountHandle(), feed, notes, makeTask(), ann);
-    // The first load is still under way: it reads what there is.
-    p.messaging.emitReconnect();
-    await settle();
-    expect(p.http.sent('GET', '/comments')).toHaveLength(1);
-    thread.unshift(commentJson('while-away', { author: bob }));
+    // The first load is still under way: it is read once more after it.
     p.messaging.emitReconnect();
     await settle();
     expect(p.http.sent('GET', '/comments')).toHaveLength(2);
-    expect(p.http.sent('GET', '/tasks')).toHaveLength(2);
+    thread.unshift(commentJson('while-away', { author: bob }));
+    p.messaging.emitReconnect();
+    await settle();
+    expect(p.http.sent('GET', '/comments')).toHaveLength(3);
+    expect(p.http.sent('GET', '/tasks')).toHaveLength(3);
     expect(t.comments.map((e) => e.comment.id)).toEqual(['while-away', 'c0', 'c1']);
     t.dispose();
     p.messaging.emitReconnect();
     await settle();
-    expect(p.http.sent('GET', '/comments')).toHaveLength(2);
+    expect(p.http.sent('GET', '/comments')).toHaveLength(3);
   });
 
   it.each([

@@ -138,6 +138,8 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
   /** A read that a message or a reconnection asked for failed: it is tried again, quietly. */
   private catchUpTimer: ReturnType<typeof setTimeout> | null = null;
   private catchUpAttempt = 0;
+  /** A message or a reconnection came during the first load: one more read follows it. */
+  private readAfterLoad = false;
   readonly analytics = AnalyticsProvider.analytics;
   /** The log of this thread's entries. */
   readonly entryLogger = new Logger('CommentDisplay');
@@ -157,7 +159,10 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     this.currentUser = currentUser;
     // Messages sent while the stream was down are not replayed: what they told of is read now.
     this.offReconnect = platform().messaging.onReconnect(() => {
-      if (this.isLoading) return;
+      if (this.isLoading) {
+        this.readAfterLoad = true;
+        return;
+      }
       void this.catchUp();
       // A workspace that could not be read (the connection was down) leaves the order read-only.
       if (this.taskWorkspace === null && this.task.workspaceId !== null) {
@@ -183,6 +188,10 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
         ? Promise.all([this._fetchTask(), this._fetchWorkspace()])
         : this._fetchTask().then(() => this._fetchWorkspace()),
     ]);
+    if (this.readAfterLoad && !this.disposed) {
+      this.readAfterLoad = false;
+      await this.catchUp();
+    }
   }
 
   private async _fetchWorkspace(): Promise<void> {
@@ -378,7 +387,11 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
   }
 
   async notifRefresh(taskId: string): Promise<void> {
-    if (this.isLoading) return;
+    if (this.isLoading) {
+      // The page being loaded may have been read before what the message tells of.
+      if (taskId === this.task.id) this.readAfterLoad = true;
+      return;
+    }
     const sameTask = taskId === this.task.id;
     this.analytics.logEvent('taskSetNewUpdates', { sameTask: String(sameTask) });
     if (sameTask) await this.catchUp();
