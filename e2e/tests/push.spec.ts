@@ -145,6 +145,50 @@ test('a thread shown again after the one joined over it closes is not marked by 
   await expect(row(page, 'Read here').getByText('New')).toHaveCount(0);
 });
 
+test('a message about a task of another group marks it "New" there, for when that group is picked', async ({
+  userA,
+  userB,
+}) => {
+  const { page } = userB;
+  const shown = await userA.api.createWorkspace('Front desk', [userB.api]);
+  const other = await userA.api.createWorkspace('Back office', [userB.api]);
+  await userA.api.createTask({ title: 'At the desk', workspaceId: shown.id });
+  const task = await userA.api.createTask({
+    title: 'File the invoices',
+    workspaceId: other.id,
+    assignedTo: userB.api,
+  });
+  await page.goto('/');
+  const groups = page.getByRole('dialog', { name: 'Groups' });
+  const pick = async (name: string) => {
+    await page.getByRole('button', { name: 'Groups' }).click();
+    await groups.getByRole('button', { name: new RegExp(name) }).click();
+    await expect(groups).toHaveCount(0);
+  };
+  // Seen first: opening its thread clears the mark its creation left.
+  await pick('Back office');
+  await row(page, 'File the invoices').click();
+  await expect(page.getByTestId('comment-tile')).toHaveCount(1);
+  await page.goBack();
+  await threadClosed(page);
+  await pick('Front desk');
+  await expect(row(page, 'At the desk')).toBeVisible();
+
+  const feeds: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/tasks/feed')) feeds.push(r.url());
+  });
+  await userA.api.postComment(task.id, 'text', { content: 'Two are missing' });
+  // The feed is read again for it, and the task is not in it.
+  await expect.poll(() => feeds.length).toBeGreaterThan(0);
+  await expect(row(page, 'At the desk')).toBeVisible();
+  await pick('Back office');
+  await expect(row(page, 'File the invoices').getByText('New')).toBeVisible();
+  // The sheet's closing slide has ended.
+  await expect(page.locator('.v-sheet-layer')).toHaveCount(0);
+  await page.screenshot({ path: 'artifacts/push_other_group_marked.png' });
+});
+
 // A stack of its own: the server goes down under an open thread and comes back.
 test('an entry posted while the stream was down shows in the open thread once it is back', async ({
   browser,

@@ -484,14 +484,14 @@ describe('TaskProvider patches and marks', () => {
     expect(p.tasks[2]).toBe(replacement);
   });
 
-  it('setNewUpdates marks the feed after a frame and the device now; unknown ids touch nothing', async () => {
+  it('setNewUpdates marks the feed after a frame and the device now; tasks not held, the device only', async () => {
     const p = await loaded();
-    fake.documents.files.set('/updatedTaskIds', ',gone');
+    fake.documents.files.set('/updatedTaskIds', ',gone,elsewhere');
     await p.setNewUpdates('gone', false);
-    expect(fake.documents.files.get('/updatedTaskIds')).toBe(',gone');
+    expect(fake.documents.files.get('/updatedTaskIds')).toBe(',elsewhere');
 
     await p.setNewUpdates('t2', true);
-    expect(fake.documents.files.get('/updatedTaskIds')).toBe(',gone,t2');
+    expect(fake.documents.files.get('/updatedTaskIds')).toBe(',elsewhere,t2');
     await act(() => new Promise((r) => setTimeout(r, 150)));
     expect(p.tasks[2]!.newUpdates).toBe(true);
   });
@@ -508,6 +508,9 @@ describe('TaskProvider patches and marks', () => {
     await act(() => new Promise((r) => setTimeout(r, 150)));
     expect(feedQueries().length - before).toBe(refreshes);
     expect(p.tasks.some((t) => t.newUpdates)).toBe(marked);
+    // Not in the feed even after its refresh (another group's): marked for the load that shows it.
+    const stored = fake.documents.files.get('/updatedTaskIds') ?? '';
+    expect(stored.split(',').includes('elsewhere')).toBe(foreground === 'elsewhere');
   });
 
   it('canfeedScrollToTop scrolls a scrolled feed and reports false at the top', async () => {

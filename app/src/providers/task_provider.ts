@@ -356,9 +356,17 @@ export class TaskProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Sets or clears a task's "New" mark in the feed (after the next frame) and on the device. */
+  /**
+   * Sets or clears a task's "New" mark in the feed (after the next frame) and on the device. A
+   * task the feed does not hold (another group's, one beyond the pages loaded) is marked on the
+   * device only, for the load that shows it, as a message in the background marks it.
+   */
   async setNewUpdates(taskId: string, value: boolean): Promise<void> {
-    if (!this.tasks.some((t) => t.id === taskId)) return;
+    if (this.tasks.some((t) => t.id === taskId)) this.markAfterFrame(taskId, value);
+    await LocalDataStore.taskSetNewUpdates(taskId, value);
+  }
+
+  private markAfterFrame(taskId: string, value: boolean): void {
     addPostFrameCallback(() => {
       const task = this.tasks.find((t) => t.id === taskId);
       if (task === undefined || this.disposed) return;
@@ -366,7 +374,6 @@ export class TaskProvider extends ChangeNotifier {
       this.tasks = [...this.tasks];
       this.notifyListeners();
     });
-    await LocalDataStore.taskSetNewUpdates(taskId, value);
   }
 
   /** Marks the task of a foreground message as "New", unless its thread is the one open. */
