@@ -154,3 +154,34 @@ test('a new user without a workspace: the empty feed, and Continue asks for a gr
   await expect(create.getByRole('textbox', { name: 'Task' })).toHaveValue('Somewhere to go');
   expect(await userA.api.feed()).toEqual([]);
 });
+
+test('back pressed while the task is sending: once it is made, its thread takes the place of the creation screen', async ({
+  userA,
+}) => {
+  const { page, api } = userA;
+  const errands = await api.createWorkspace('Errands');
+  await reopen(page);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/tasks', async (route) => {
+    if (route.request().method() !== 'PUT') return route.fallback();
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Add task' }).click();
+  const create = page.getByRole('main', { name: 'Add Task' });
+  await create.getByRole('textbox', { name: 'Task' }).fill('Buy milk');
+  await create.getByRole('button', { name: 'Continue' }).click();
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Exit task ?' })).toBeVisible();
+  release();
+
+  const thread = page.getByRole('main', { name: 'Thread' });
+  await expect(thread.getByRole('heading', { name: 'Buy milk', level: 1 })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Exit task ?' })).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByRole('main', { name: 'Home' })).toBeVisible();
+  await expect(create).toHaveCount(0);
+  const made = await api.feed({ workspace: errands.id, status: 'pending' });
+  expect(made.map((t) => t.title)).toEqual(['Buy milk']);
+});

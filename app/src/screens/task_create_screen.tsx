@@ -61,7 +61,9 @@ export function TaskCreateScreen({ assignedTo }: { assignedTo?: AppUser }) {
   const submit = async () => {
     const task = await holder.create();
     if (task === null || !handle.mounted) return;
-    void handle.navigator.pushReplacement(taskPage(task), { transition: 'sideways' });
+    // A sheet or picker opened while the task was sending goes too: the creation screen must
+    // not stay under its thread, to be sent once more.
+    void handle.replaceWith(taskPage(task), { transition: 'sideways' });
   };
 
   return (

@@ -186,6 +186,36 @@ describe('Navigator', () => {
     await expect(second).resolves.toBe('ok');
   });
 
+  it("replaceWith puts a page in the screen's place, closing what was opened over it", async () => {
+    const key = renderRoot();
+    let h!: ScreenHandle;
+    act(() => {
+      void key.current!.push(
+        <>
+          <Grab into={(x) => (h = x)} />
+          <Page name="Form" />
+        </>,
+      );
+    });
+    await act(() => settle(0));
+    let sheet!: Promise<unknown>;
+    let picker!: Promise<unknown>;
+    act(() => {
+      picker = key.current!.push(<Page name="Picker" />);
+      sheet = showModalBottomSheet(h, <p>Leave?</p>);
+    });
+    act(() => {
+      void h.replaceWith(<Page name="Result" />);
+    });
+    await expect(sheet).resolves.toBeUndefined();
+    await expect(picker).resolves.toBeUndefined();
+    expect(key.current!.routes).toHaveLength(2);
+    expect(h.mounted).toBe(false);
+    await waitFor(() => expect(topHeading()).toBe('Result'));
+    fireEvent.click(screen.getByRole('button', { name: 'Done Result' }));
+    await waitFor(() => expect(topHeading()).toBe('Home'));
+  });
+
   it('works the same under StrictMode, with one history entry per route', async () => {
     const key = renderRoot(<Page name="Home" />, true);
     act(() => {

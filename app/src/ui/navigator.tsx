@@ -179,6 +179,18 @@ export class ScreenHandle {
     return this.route.navigator.root.messenger;
   }
 
+  /**
+   * Puts `page` in this screen's place. What was opened over the screen (a sheet, a picker)
+   * belonged to it and closes first, so the replaced screen is not left under the new page.
+   */
+  replaceWith<T = unknown>(page: PageBuilder, options: PushOptions = {}): Promise<T | undefined> {
+    const nav = this.route.navigator;
+    if (!this.route.isActive) return Promise.resolve(undefined);
+    const above = nav.routes.slice(nav.routes.indexOf(this.route) + 1);
+    for (const r of above.reverse()) nav.removeRoute(r, undefined);
+    return nav.pushReplacement<T>(page, options);
+  }
+
   /** Closes this screen's own route (wherever it is in the stack) with a result. */
   close(result?: unknown): void {
     if (this.route.isActive && !this.route.isFirst)
