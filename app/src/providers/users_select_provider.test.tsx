@@ -254,6 +254,30 @@ describe('UsersSelectProvider', () => {
     expect(sentBody().contacts).toEqual({ '0161 496 0000': 'Bea' });
     expect(p.allUsers.map((u) => u.name)).toEqual(['Bea']);
   });
+  it('contacts imported while a matching run is under way are matched by one more run after it', async () => {
+    const { p } = await make();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const fetch = fakes.http.fetch.bind(fakes.http);
+    const sent = vi.spyOn(fakes.http, 'fetch').mockImplementationOnce(async (url, init) => {
+      await held;
+      return fetch(url, init);
+    });
+    fakes.http.reply(usersReply('Bea'), usersReply('Bea', 'Cy'));
+    const card = (name: string, tel: string) =>
+      new Blob([`BEGIN:VCARD\nFN:${name}\nTEL:${tel}\nEND:VCARD\n`]);
+    let first!: Promise<void>;
+    act(() => void (first = p.importContacts(card('Bea', '0161 496 0000'))));
+    await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
+    await act(() => p.importContacts(card('Cy', '0161 496 0001')));
+    release();
+    await act(() => first);
+    await vi.waitFor(() => expect(p.loading).toBe(false));
+    expect(fakes.http.requests).toHaveLength(2);
+    expect(Object.keys(sentBody().contacts)).toEqual(['0161 496 0000', '0161 496 0001']);
+    expect(p.allUsers.map((u) => u.name)).toEqual(['Bea', 'Cy']);
+  });
+
   it('picked contacts join the address book and are matched; a failed pick says so', async () => {
     const { p } = await make();
     fakes.contacts.pickable = [contact('p1', 'Cy', '0161 496 0001')];

@@ -44,6 +44,8 @@ export class UsersSelectProvider extends ChangeNotifier {
   readonly stripController = new ScrollController({ axis: 'horizontal' });
   readonly listController = new ScrollController();
   private readonly logger = new Logger('UsersSelectProvider');
+  /** Contacts were added while a matching run was under way. */
+  private matchAgain = false;
 
   /** `picked`: people already chosen, as when an earlier pick could not be added. */
   constructor(
@@ -89,6 +91,18 @@ export class UsersSelectProvider extends ChangeNotifier {
     this.loading = true;
     this.notifyListeners();
     try {
+      do {
+        this.matchAgain = false;
+        await this._matchOnce();
+      } while (this.matchAgain && !this.disposed);
+    } finally {
+      this.loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async _matchOnce(): Promise<void> {
+    try {
       const contacts = await platform().contacts.getContacts();
       const table = this._generateUsers(contacts);
       if (table.size === 0) return;
@@ -110,10 +124,16 @@ export class UsersSelectProvider extends ChangeNotifier {
       }
     } catch (e) {
       this._showFailure('Matching contacts failed', e);
-    } finally {
-      this.loading = false;
-      this.notifyListeners();
     }
+  }
+
+  /**
+   * Matches the address book again after contacts were added to it. A run under way read the
+   * book before they came, so one more follows it instead of being dropped.
+   */
+  private async _matchAdded(): Promise<void> {
+    if (this.loading) this.matchAgain = true;
+    else await this.refresh();
   }
 
   /**
@@ -169,7 +189,7 @@ export class UsersSelectProvider extends ChangeNotifier {
       this._showFailure('Picking contacts failed', e);
       return;
     }
-    await this.refresh();
+    await this._matchAdded();
   }
 
   /** Fills the address book from a vCard file, then matches again. */
@@ -185,7 +205,7 @@ export class UsersSelectProvider extends ChangeNotifier {
       }
       return;
     }
-    await this.refresh();
+    await this._matchAdded();
   }
 
   startSearch(query: string): void {
