@@ -258,11 +258,18 @@ test('a name edited from the profile shows there once saved', async ({ page }) =
   await page.getByRole('button', { name: /Edit Profile/ }).click();
   const field = page.getByRole('textbox', { name: 'Name' });
   await expect(field).toHaveValue('First Name');
-  await field.fill('Second Name');
+  // The longest name there is: 24 characters.
+  await field.fill('Second Name Twenty Four!');
   await page.getByRole('button', { name: 'Save' }).click();
   const profile = page.getByRole('main', { name: 'Profile' });
-  await expect(profile.getByText('Second Name')).toBeVisible();
+  const name = profile.getByText('Second Name Twenty Four!');
+  await expect(name).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Edit Profile' })).toHaveCount(0);
+  // It shows whole, on the test phone and on a small one: nothing of it is cut off.
+  for (const width of [page.viewportSize()!.width, 360]) {
+    await page.setViewportSize({ width, height: 640 });
+    expect(await name.evaluate((e) => e.scrollWidth - e.clientWidth), `at ${width}`).toBe(0);
+  }
 });
 
 test('the system back closes sign-in at once, even on the code step', async ({ page }) => {

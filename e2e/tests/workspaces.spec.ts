@@ -271,3 +271,32 @@ test('the contacts permission sheet stays on a tap outside; the back action leav
   await expect(create).toBeHidden();
   await expect(groups.getByRole('button', { name: 'New group' })).toBeVisible();
 });
+
+test('on a small phone the delete dialog fits its frame: the question and both buttons are whole', async ({
+  userA,
+}) => {
+  const { page, api } = userA;
+  await page.setViewportSize({ width: 360, height: 640 });
+  await api.createWorkspace('A twenty four char name!');
+  await page.reload();
+  const info = await openInfo(page, 'A twenty four char name!');
+  await info.getByRole('button', { name: 'Leave or delete group' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Are you sure you want to delete ?' });
+  await expect(dialog.getByRole('button', { name: 'Delete' })).toBeVisible();
+  // Measured once the dialog has grown to its full size.
+  await expect
+    .poll(() =>
+      dialog.evaluate(
+        (el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
+      ),
+    )
+    .toBe(0);
+  const cutOff = await dialog.evaluate((frame) => {
+    const box = frame.getBoundingClientRect();
+    return Array.from(frame.querySelectorAll('h2, p, button'))
+      .filter((e) => e.getBoundingClientRect().right > box.right + 0.5)
+      .map((e) => e.textContent);
+  });
+  expect(cutOff).toEqual([]);
+  await shot(page, 'delete_small_phone');
+});
