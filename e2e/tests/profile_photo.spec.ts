@@ -26,6 +26,14 @@ async function choose(
   await page.getByRole('button', { name: entry }).click();
 }
 
+/** A new account, on its way from the profile to the photo screen. */
+async function openPhotoScreen(page: Page, name: string) {
+  await signUp(page, name);
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: /Edit Profile/ }).click();
+  await page.getByRole('button', { name: 'Edit photo' }).click();
+}
+
 test('the photo block of Edit Profile opens the photo screen; the photo is changed and removed', async ({
   page,
 }) => {
@@ -68,10 +76,7 @@ test('removing the photo offline says "Network unavailable" and keeps it', async
   page,
   context,
 }) => {
-  await signUp(page, 'Offline Person');
-  await page.getByRole('button', { name: 'Profile' }).click();
-  await page.getByRole('button', { name: /Edit Profile/ }).click();
-  await page.getByRole('button', { name: 'Edit photo' }).click();
+  await openPhotoScreen(page, 'Offline Person');
   const chooser = page.waitForEvent('filechooser');
   await choose(page, 'Gallery');
   await (await chooser).setFiles(PHOTO);
@@ -87,10 +92,7 @@ test('removing the photo offline says "Network unavailable" and keeps it', async
 test('a camera photo whose upload was cut is offered again and goes up unchanged', async ({
   page,
 }) => {
-  await signUp(page, 'Camera Person');
-  await page.getByRole('button', { name: 'Profile' }).click();
-  await page.getByRole('button', { name: /Edit Profile/ }).click();
-  await page.getByRole('button', { name: 'Edit photo' }).click();
+  await openPhotoScreen(page, 'Camera Person');
   const sizes: number[] = [];
   await page.route('**/api/user/photo', (route) => {
     sizes.push(route.request().postDataBuffer()?.length ?? 0);

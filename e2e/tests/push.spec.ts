@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, newPerson, sharedStack, test } from '../support/api.js';
+import { expect, newPerson, sharedStack, test, type Person } from '../support/api.js';
 
 const row = (page: Page, title: string) => page.getByTestId('task-tile').filter({ hasText: title });
+
+/** A group of A's with B in it, and in it a task of A's assigned to B. */
+async function taskForB(userA: Person, userB: Person, title: string) {
+  const ws = await userA.api.createWorkspace('Shared group', [userB.api]);
+  const task = await userA.api.createTask({ title, workspaceId: ws.id, assignedTo: userB.api });
+  return { ws, task };
+}
 
 /** Until its exit has run, a closing thread is still the open one. */
 async function threadClosed(page: Page) {
@@ -15,12 +22,7 @@ test('messages on the stream mark the feed and refresh an open thread', async ({
 }) => {
   test.setTimeout(90_000);
   const { page } = userB;
-  const ws = await userA.api.createWorkspace('Shared group', [userB.api]);
-  const theirs = await userA.api.createTask({
-    title: 'Bala takes part',
-    workspaceId: ws.id,
-    assignedTo: userB.api,
-  });
+  const { ws, task: theirs } = await taskForB(userA, userB, 'Bala takes part');
   const notTheirs = await userA.api.createTask({ title: 'Only Asha here', workspaceId: ws.id });
 
   const streams: string[] = [];
@@ -69,12 +71,7 @@ test('a change told by a message whose read fails shows in the open thread once 
   userB,
 }) => {
   const { page } = userB;
-  const ws = await userA.api.createWorkspace('Shared group', [userB.api]);
-  const task = await userA.api.createTask({
-    title: 'Stock the cold room',
-    workspaceId: ws.id,
-    assignedTo: userB.api,
-  });
+  const { task } = await taskForB(userA, userB, 'Stock the cold room');
   await page.goto('/');
   await row(page, 'Stock the cold room').click();
   const thread = page.getByRole('main', { name: 'Thread' });
@@ -107,14 +104,9 @@ test('a thread shown again after the one joined over it closes is not marked by 
 }) => {
   test.setTimeout(90_000);
   const { page } = userB;
-  const ws = await userA.api.createWorkspace('Shared group', [userB.api]);
+  const { task } = await taskForB(userA, userB, 'Read here');
   const own = await userA.api.createWorkspace('Asha’s own group');
   const target = await userA.api.createTask({ title: 'Joined over it', workspaceId: own.id });
-  const task = await userA.api.createTask({
-    title: 'Read here',
-    workspaceId: ws.id,
-    assignedTo: userB.api,
-  });
   const link = `${sharedStack().url}/join/${String(target.joinCode)}`;
   await userA.api.postComment(task.id, 'text', { content: `Join ${link} as well` });
   await page.goto('about:blank');

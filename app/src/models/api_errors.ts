@@ -18,14 +18,6 @@ export class HttpError extends Error {
 }
 
 /**
- * A removal answered "not found": what it removes is gone already (a repeat whose first answer
- * was lost, or another tab's), which is what was asked.
- */
-export function alreadyGone(e: unknown): boolean {
-  return e instanceof HttpError && e.status === 404;
-}
-
-/**
  * The contacts lookup was refused by the server's daily cap on distinct numbers (a 429 without
  * Retry-After; the per-minute limiter's 429 carries one): no further lookup will pass today.
  */

@@ -1,10 +1,22 @@
 import { appConfig } from '../config/app_config';
-import { alreadyGone, HttpError, NoUserError, SocketError } from '../models/api_errors';
+import { HttpError, NoUserError, SocketError } from '../models/api_errors';
 import { FormatError } from '../models/format_error';
 import { asArray, decodeObject, jsonText, parseJson, type JsonMap } from '../models/json';
 import { platform } from '../platform/platform';
 
-export { alreadyGone, FormatError, HttpError, NoUserError, SocketError };
+export { FormatError, HttpError, NoUserError, SocketError };
+
+/**
+ * Waits for a removal. "Not found" counts as done: what it removes is gone already (a repeat
+ * whose first answer was lost, or another tab's), which is what was asked.
+ */
+export async function removal(request: Promise<unknown>): Promise<void> {
+  try {
+    await request;
+  } catch (e) {
+    if (!(e instanceof HttpError && e.status === 404)) throw e;
+  }
+}
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

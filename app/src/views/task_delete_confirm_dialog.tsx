@@ -1,6 +1,6 @@
 import type { Task } from '../models/task';
 import { AnalyticsProvider } from '../providers/analytics_provider';
-import { alreadyGone } from '../services/api';
+import { removal } from '../services/api';
 import { TaskServices } from '../services/task_service';
 import { DeleteConfirmDialog } from './delete_confirm_dialog';
 
@@ -10,12 +10,7 @@ export function TaskDeleteConfirmDialog({ task }: { task: Task }) {
     <DeleteConfirmDialog
       source="TaskDeleteConfirmDialog"
       remove={async () => {
-        try {
-          await TaskServices.delete(task.id);
-        } catch (e) {
-          // Deleted already: by this request, whose answer was lost, or in another tab.
-          if (!alreadyGone(e)) throw e;
-        }
+        await removal(TaskServices.delete(task.id));
         AnalyticsProvider.analytics.logEvent('taskDelete', { taskId: task.id });
       }}
     >

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { Workspace } from '../models/workspace';
 import { AnalyticsProvider } from '../providers/analytics_provider';
 import { ProfileProvider } from '../providers/profile_provider';
-import { alreadyGone, SocketError } from '../services/api';
+import { removal, SocketError } from '../services/api';
 import { Logger } from '../services/logger';
 import { WorkspaceService } from '../services/workspace_service';
 import { AppColors } from '../theme/colors';
@@ -13,15 +13,6 @@ import { SimpleLoadingCircle } from './simple_loading_circle';
 import './workspace_delete_confirm_dialog.css';
 
 const logger = new Logger('WorkspaceDeleteConfirmDialog');
-
-/** A group already deleted, or already left, is what was asked for. */
-async function gone(removal: Promise<unknown>): Promise<void> {
-  try {
-    await removal;
-  } catch (e) {
-    if (!alreadyGone(e)) throw e;
-  }
-}
 
 /**
  * Deletes the workspace (its owner) or leaves it (anyone else); closes with true once done,
@@ -35,13 +26,13 @@ export function WorkspaceDeleteConfirmDialog({ workspace }: { workspace: Workspa
   const [busy, setBusy] = useState(false);
 
   const _delete = async () => {
-    await gone(WorkspaceService.delete(workspace.id));
+    await removal(WorkspaceService.delete(workspace.id));
     // The dialog and the group's screen close: the notice stays after them.
     Snacker.showCustomInfo(handle.appHandle, `${workspace.name} deleted`);
     AnalyticsProvider.analytics.logEvent('workspaceDelete', { workspaceId: workspace.id });
   };
   const _exit = async () => {
-    await gone(WorkspaceService.removeMember(self?.id ?? '', workspace.id));
+    await removal(WorkspaceService.removeMember(self?.id ?? '', workspace.id));
     Snacker.showCustomInfo(handle.appHandle, `Left ${workspace.name}`);
     AnalyticsProvider.analytics.logEvent('workspaceExit', { workspaceId: workspace.id });
   };

@@ -33,8 +33,8 @@ export function pushData(data: { json(): unknown } | null): Record<string, strin
  * Push in the worker. With a window of the app visible, the message goes to it (a foreground
  * message: no notification). Otherwise the app's background handler marks the task, or the
  * mark is queued where files cannot be written here, and the notification shows the message's
- * title and body. Windows in the background are told that they missed a message. A tap focuses a window and tells it, or opens the app on
- * `/?task=<id>`.
+ * title and body. Windows in the background are told that they missed a message. A tap
+ * focuses a window and tells it, or opens the app on `/?task=<id>`.
  */
 export function installPush(scope: ServiceWorkerGlobalScope, handlers: PushHandlers): void {
   scope.addEventListener('push', (event) => {
