@@ -69,7 +69,11 @@ export function createHomeHolders(homeKey = new NavigatorKey()): HomeHolders {
   // Messages sent while the connection was down (or handled by the worker while the app was in
   // the background) are not replayed: read the feed afresh, with the marks the worker queued.
   const offReconnect = platform().messaging.onReconnect(
-    () => void LocalDataStore.mergeQueuedMarks().then(() => tasks.refresh()),
+    () =>
+      void LocalDataStore.mergeQueuedMarks().then(() => {
+        // Signed out meanwhile: nothing of this home is read again.
+        if (!tasks.disposed) void tasks.refresh();
+      }),
   );
   return {
     notifications,

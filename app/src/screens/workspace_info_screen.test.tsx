@@ -10,7 +10,7 @@ import { TaskProvider } from '../providers/task_provider';
 import { HolderScope } from '../ui/hooks';
 import { NavigatorKey, RootNavigator, useScreenHandle } from '../ui/navigator';
 import { formatYMMMd } from '../utils/date_format';
-import { FakeServer, ok, userJson, workspaceJson } from '../../test/builders';
+import { deferred, FakeServer, ok, userJson, workspaceJson } from '../../test/builders';
 import { barText } from '../../test/screen_handle';
 import { WorkspaceInfoScreen } from './workspace_info_screen';
 
@@ -95,6 +95,20 @@ describe('WorkspaceInfoScreen', () => {
     expect(sheet.textContent).toContain('Are you sure you want to remove ?');
     fireEvent.click(within(sheet).getByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(memberNames()).toEqual(['Me', 'al']));
+  });
+
+  it('the menu editor does not open once the screen was left while the group was read', async () => {
+    const { server, closed } = open('me', shopJson({ type: 'business' }));
+    const reading = deferred<FakeReply>();
+    server.on('GET /workspaces', () => reading.promise);
+    fireEvent.click(within(info()).getByRole('button', { name: 'Set Order Menu' }));
+    fireEvent.click(within(info()).getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(closed()).toBe(true));
+    reading.resolve(ok(shopJson({ type: 'business' })));
+    // Long enough for the editor's code to load and its page to show, had it been pushed.
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    expect(screen.queryByRole('main', { name: 'Set Order Menu' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
   });
 
   it('renames from the name, on the same holder; a blank name is refused', async () => {

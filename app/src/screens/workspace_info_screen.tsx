@@ -73,6 +73,8 @@ export function WorkspaceInfoScreen({ workspace }: { workspace: Workspace }) {
       // Edited elsewhere since this screen read it (another tab, another member): a save
       // from the held copy would take those edits back. Failing, the held copy is edited.
       await holder.refresh();
+      // Left while the group was read: the editor would open over whatever is shown now.
+      if (!handle.mounted) return;
       saved = await handle.navigator.push<boolean>(
         <HolderScope holders={[holder]}>
           <OrderTemplateCreatePage workspace={holder.workspace} />
