@@ -96,6 +96,10 @@ describe('EditPhotoScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
     const entries = await screen.findAllByRole('button', { name: /Send photo again|Camera/ });
     expect(entries.map((b) => b.textContent)).toEqual(['Send photo again', 'Camera']);
+    // Its own icon: the gallery's picture beside "Send photo again" read as a second gallery.
+    const icon = (name: string) =>
+      screen.getByRole('button', { name }).querySelector('svg')?.innerHTML;
+    expect(icon('Send photo again')).not.toBe(icon('Gallery'));
     fireEvent.click(entries[0]!);
     await vi.waitFor(() => expect(setPhoto).toHaveBeenCalledTimes(2));
     const sent = setPhoto.mock.calls.map(([bytes]) => [...(bytes as Uint8Array)]);

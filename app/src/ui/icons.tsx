@@ -8,6 +8,7 @@ import circleExclamation from '@fortawesome/fontawesome-free/svgs/solid/circle-e
 import image from '@fortawesome/fontawesome-free/svgs/solid/image.svg?raw';
 import pen from '@fortawesome/fontawesome-free/svgs/solid/pen.svg?raw';
 import trash from '@fortawesome/fontawesome-free/svgs/solid/trash.svg?raw';
+import upload from '@fortawesome/fontawesome-free/svgs/solid/upload.svg?raw';
 
 /** Code points of the Font Awesome Free solid face that the app uses. */
 export const FaGlyph = {
@@ -19,6 +20,7 @@ export const FaGlyph = {
   image: 0xf03e,
   trash: 0xf1f8,
   pen: 0xf304,
+  upload: 0xf093,
 } as const;
 
 /**
@@ -34,6 +36,7 @@ const FA_SVG: Readonly<Record<number, string>> = {
   [FaGlyph.image]: image,
   [FaGlyph.trash]: trash,
   [FaGlyph.pen]: pen,
+  [FaGlyph.upload]: upload,
 };
 
 /**

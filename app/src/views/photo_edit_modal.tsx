@@ -17,7 +17,7 @@ const entries: { choice: PhotoChoice; text: string; glyph: number; color: number
 const resend = {
   choice: PhotoChoice.resend,
   text: 'Send photo again',
-  glyph: FaGlyph.image,
+  glyph: FaGlyph.upload,
   color: AppColors.accent,
 };
 
