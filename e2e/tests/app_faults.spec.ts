@@ -154,3 +154,53 @@ test('a group whose answer was lost is made once when saved again', async ({ use
   await page.screenshot({ path: 'artifacts/app-faults-group-once.png' });
   expect(errors).toEqual([]);
 });
+
+test('a photo whose post answer was lost shows once, for its sender and for a reader', async ({
+  userA,
+  userB,
+}) => {
+  const a = userA.page;
+  const errors = uncaught(a);
+  const ws = await userA.api.createWorkspace('Lost answers', [userB.api]);
+  const task = await userA.api.createTask({
+    title: 'Answer lost',
+    workspaceId: ws.id,
+    assignedTo: userB.api,
+  });
+  await a.goto('/');
+  await a.getByRole('button', { name: 'Answer lost' }).click();
+  await expect(a.getByTestId('comment-tile')).toHaveCount(1);
+
+  // The server stores the entry, and its answer is lost on the way back.
+  await a.route('**/api/comments', async (route) => {
+    if (route.request().method() !== 'PUT') return route.fallback();
+    await route.fetch();
+    await route.abort('internetdisconnected');
+  });
+  await pick(a, [PNG]);
+  await expect(a.getByTestId('message-bar')).toHaveText('Network unavailable');
+  const tiles = a.getByTestId('comment-tile');
+  await expect(tiles.first().getByText('Not sent')).toBeVisible();
+  await a.unroute('**/api/comments');
+
+  // B writes; A's thread reads the page again, which holds the photo: one photo, sent.
+  await userB.api.postComment(task.id, 'text', { content: 'Got it' });
+  await expect(tiles.filter({ hasText: 'Got it' })).toHaveCount(1);
+  await expect(tiles).toHaveCount(3);
+  await expect(a.getByText('Not sent')).toHaveCount(0);
+  await expect(tiles.getByRole('button', { name: 'Open photo' })).toHaveCount(1);
+  await a.screenshot({ path: 'artifacts/app-faults-photo-once.png' });
+  const stored = (await userA.api.comments(task.id)).comments.map((c) => c.type);
+  expect(stored).toEqual(['text', 'image', 'taskCreate']);
+
+  // B reads the thread: the photo is whole.
+  const b = userB.page;
+  await b.goto('/');
+  await b.getByRole('button', { name: 'Answer lost' }).click();
+  const photo = b.getByTestId('comment-tile').getByRole('button', { name: 'Open photo' });
+  await expect(photo).toBeVisible();
+  await expect
+    .poll(() => photo.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+  expect(errors).toEqual([]);
+});

@@ -76,7 +76,11 @@ test('a newer build: priority 4 blocks until accepted, priority 2 offers a resta
     const currentEntry = /src="(\/assets\/index-[^"]+\.js)"/.exec(current)![1]!;
     const immediate = await newPerson(browser, 'Ira', stack, contextOptions);
     const flexible = await newPerson(browser, 'Om', stack, contextOptions);
-    for (const p of [immediate.page, flexible.page]) await controlled(p);
+    // A second window of Om's, open from before the release: its own check found nothing.
+    const second = await flexible.context.newPage();
+    await second.goto('/');
+    await expect(second.getByRole('main', { name: 'Home' })).toBeVisible();
+    for (const p of [immediate.page, flexible.page, second]) await controlled(p);
     // The app's own file cache and a precache of an older worker generation.
     await immediate.page.evaluate(async () => {
       await (await caches.open('velto-files')).put('/kept', new Response('kept'));
@@ -120,6 +124,17 @@ test('a newer build: priority 4 blocks until accepted, priority 2 offers a resta
     await expect(other.getByRole('main', { name: 'Home' })).toBeVisible();
     await expect(banner).toHaveCount(0);
     expect(await builtVersion(other)).toContain(`+${NEWER}`);
+
+    // The restart there put the new worker over the second window too, which still runs the
+    // older build: it offers the restart, and it keeps what is typed until then.
+    const secondBanner = second.getByRole('region', { name: 'Update' });
+    await expect(secondBanner).toBeVisible();
+    const secondField = await typeTask(second, 'Typed in the other window');
+    await second.waitForTimeout(1000);
+    await expect(secondField).toHaveValue('Typed in the other window');
+    await secondBanner.getByRole('button', { name: 'Restart' }).click();
+    await expect(second.getByRole('main', { name: 'Home' })).toBeVisible();
+    expect(await builtVersion(second)).toContain(`+${NEWER}`);
     await immediate.context.close();
     await flexible.context.close();
   } finally {

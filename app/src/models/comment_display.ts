@@ -43,6 +43,8 @@ export interface EntryActions {
   keepTitleDraft(title: string, old: string, postKey: string): void;
   keepOrderDraft(items: OrderSelectedItem[], old: OrderSelectedItem[], postKey: string): void;
   commentAddedRefresh(ids: string[]): Promise<void>;
+  /** After a post: other entries of the list with the same server id go. */
+  dropOtherCopies(entry: CommentDisplay): void;
   pauseVoiceExcept(entry: CommentDisplay | null): void;
 
   /** Posts a new entry of the thread's task to the server, once per `postKey`. */
@@ -313,6 +315,7 @@ export class CommentDisplay {
     try {
       const posted = await provider.postComment(p.data, p.type, this.postKey);
       this.comment = posted;
+      provider.dropOtherCopies(this);
       p.applied();
       await provider.commentAddedRefresh([posted.id]);
       p.after?.();

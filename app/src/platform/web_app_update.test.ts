@@ -39,11 +39,15 @@ class FakeRegistration implements UpdateRegistration {
 }
 
 function setup(
-  opts: { registration?: FakeRegistration | null | undefined; published?: unknown } = {},
+  opts: {
+    registration?: FakeRegistration | null | undefined;
+    published?: unknown;
+    controlledAtLoad?: boolean;
+  } = {},
 ) {
   const given = opts.registration;
   const registration = given === undefined ? new FakeRegistration(new FakeWorker()) : given;
-  let takeOver: () => void = () => {};
+  const waiters: (() => void)[] = [];
   const reload = vi.fn();
   const fetchVersion = vi.fn(
     async () => opts.published ?? { version: '0.1.0', build: 'b2', priority: 2 },
@@ -52,7 +56,8 @@ function setup(
     registration: async () => registration,
     fetchVersion,
     currentBuild: 'b1',
-    controllerChanged: () => new Promise<void>((r) => (takeOver = r)),
+    controlledAtLoad: opts.controlledAtLoad ?? true,
+    controllerChanged: () => new Promise<void>((r) => waiters.push(r)),
     reload,
   });
   const shown: string[] = [];
@@ -77,7 +82,8 @@ function setup(
     presenters,
     shown,
     actions,
-    takeOver: () => takeOver(),
+    /** A new worker controls the page (its `controllerchange`). */
+    takeOver: () => waiters.splice(0).forEach((r) => r()),
   };
 }
 
@@ -196,4 +202,70 @@ describe('WebAppUpdate', () => {
       expect(reload).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('WebAppUpdate with two windows of the app', () => {
+  it.each(['flexible', 'immediate'] as const)(
+    '%s: after the other window restarted into the new worker, this one restarts when asked',
+    async (flow) => {
+      const { updates, registration, reload, presenters, actions } = setup();
+      updates.setPresenters(presenters);
+      const worker = registration.next!;
+      const done =
+        flow === 'flexible'
+          ? updates.startFlexibleUpdate().then(() => updates.completeFlexibleUpdate())
+          : updates.performImmediateUpdate();
+      await tick();
+      worker.become('installed');
+      await tick();
+      // The other window's restart: the worker takes over every window, this one included.
+      worker.become('activating');
+      worker.become('activated');
+      (flow === 'flexible' ? actions.restart : actions.accept)!();
+      await done;
+      expect(reload).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('a newer build taking this page over offers the restart; the first install does not', async () => {
+    const first = setup({ controlledAtLoad: false, published: { build: 'b1' } });
+    first.updates.setPresenters(first.presenters);
+    await first.updates.checkForUpdate().catch(() => undefined);
+    first.takeOver();
+    await tick();
+    expect(first.shown).toEqual([]);
+
+    // This page checked before the release (nothing to offer), then another window restarted.
+    const { updates, presenters, shown, actions, reload, takeOver } = setup({
+      published: { version: '0.1.0', build: 'b1', priority: 2 },
+    });
+    updates.setPresenters(presenters);
+    expect((await updates.checkForUpdate()).updateAvailability).toBe(
+      UpdateAvailability.updateNotAvailable,
+    );
+    expect(shown).toEqual([]);
+    takeOver();
+    await tick();
+    expect(shown).toEqual(['banner']);
+    expect(reload).not.toHaveBeenCalled();
+    actions.restart!();
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it('its own restart shows no second banner', async () => {
+    const { updates, registration, presenters, shown, actions, reload, takeOver } = setup();
+    updates.setPresenters(presenters);
+    await updates.checkForUpdate();
+    const done = updates.startFlexibleUpdate().then(() => updates.completeFlexibleUpdate());
+    await tick();
+    registration.next!.become('installed');
+    await tick();
+    actions.restart!();
+    await tick();
+    takeOver();
+    await done;
+    await tick();
+    expect(shown).toEqual(['banner']);
+    expect(reload).toHaveBeenCalledOnce();
+  });
 });

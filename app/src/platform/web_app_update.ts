@@ -58,6 +58,8 @@ export interface WebAppUpdateDeps {
   fetchVersion(): Promise<unknown>;
   /** The build id compiled into this app. */
   currentBuild: string;
+  /** Whether a worker controlled this page when it loaded. */
+  controlledAtLoad: boolean;
   /** Resolves when a new worker has taken control of this page. */
   controllerChanged(): Promise<void>;
   reload(): void;
@@ -73,6 +75,10 @@ export class WebAppUpdate implements AppUpdate {
   private presenters: UpdatePresenters | null = null;
   private pending: ((p: UpdatePresenters) => void)[] = [];
   private download: Promise<UpdateWorker> | null = null;
+  /** A flow's banner or page is shown: its own action restarts. */
+  private prompted = false;
+  private restarting = false;
+  private watching = false;
 
   constructor(private readonly deps: WebAppUpdateDeps = webUpdateDeps()) {}
 
@@ -92,6 +98,7 @@ export class WebAppUpdate implements AppUpdate {
   async checkForUpdate(): Promise<AppUpdateInfo> {
     const none = { updateAvailability: UpdateAvailability.updateNotAvailable, updatePriority: 0 };
     if ((await this.deps.registration()) === null) return none;
+    this.watchTakeover();
     const published = readPublishedVersion(await this.deps.fetchVersion());
     if (published.build === this.deps.currentBuild) return none;
     return {
@@ -106,6 +113,7 @@ export class WebAppUpdate implements AppUpdate {
 
   async completeFlexibleUpdate(): Promise<void> {
     const worker = await this.downloaded();
+    this.prompted = true;
     await new Promise<void>((restart) => this.present((p) => p.showRestartBanner(restart)));
     await this.takeOver(worker);
   }
@@ -114,6 +122,7 @@ export class WebAppUpdate implements AppUpdate {
     // The download runs while the page is read.
     const download = this.downloaded();
     download.catch(() => undefined);
+    this.prompted = true;
     await new Promise<void>((accept) => this.present((p) => p.showUpdatePage(accept)));
     try {
       await this.takeOver(await download);
@@ -160,11 +169,40 @@ export class WebAppUpdate implements AppUpdate {
   }
 
   private async takeOver(worker: UpdateWorker): Promise<void> {
+    this.restarting = true;
     const changed = this.deps.controllerChanged();
     worker.postMessage({ type: SKIP_WAITING });
-    await changed;
+    // Another window may have restarted into this worker already: it then controls this page
+    // too, and no change of controller is coming.
+    await Promise.race([changed, activated(worker)]);
     this.deps.reload();
   }
+
+  /**
+   * Another window of the app restarted into a newer build, which now controls this page too
+   * while the page still runs the older one: it offers the restart as well, so the user picks
+   * the moment. A first install taking control of an uncontrolled page is no new build.
+   */
+  private watchTakeover(): void {
+    if (this.watching || !this.deps.controlledAtLoad) return;
+    this.watching = true;
+    void this.deps.controllerChanged().then(() => {
+      if (this.restarting || this.prompted) return;
+      this.present((p) => p.showRestartBanner(() => this.deps.reload()));
+    });
+  }
+}
+
+function activated(worker: UpdateWorker): Promise<void> {
+  return new Promise((resolve) => {
+    const onChange = () => {
+      if (worker.state !== 'activated') return;
+      worker.removeEventListener('statechange', onChange);
+      resolve();
+    };
+    worker.addEventListener('statechange', onChange);
+    onChange();
+  });
 }
 
 function webUpdateDeps(): WebAppUpdateDeps {
@@ -176,6 +214,7 @@ function webUpdateDeps(): WebAppUpdateDeps {
       return r.json();
     },
     currentBuild: __APP_BUILD__,
+    controlledAtLoad: 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null,
     controllerChanged: () =>
       new Promise((resolve) =>
         navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {

@@ -301,6 +301,32 @@ describe('posting', () => {
     expect(new Set([first, other, edited]).size).toBe(3);
   });
 
+  it('a text whose answer was lost, read by a refresh and then sent again, shows once', async () => {
+    const stored: Record<string, unknown>[] = [];
+    let lost = true;
+    p.http.on('PUT', '/comments', () => {
+      // The same key: the server answers with the entry it stored the first time.
+      if (stored.length === 0) stored.push(commentJson('n', { author: ann }));
+      return lost ? { networkError: true } : { status: 200, body: stored[0] };
+    });
+    p.http.on('GET', '/comments', () => ({
+      status: 200,
+      body: { hasMore: false, comments: stored },
+    }));
+    const t = await open();
+    t.uploadText('once');
+    await settle();
+    expect(t.textDraft).toBe('once');
+    await t.refresh();
+    expect(t.comments.map((e) => e.comment.id)).toEqual(['n']);
+
+    lost = false;
+    t.uploadText(t.textDraft);
+    await settle();
+    expect(t.comments.map((e) => e.comment.id)).toEqual(['n']);
+    expect(t.comments[0]!.isIdle).toBe(true);
+  });
+
   it('a status change applies to the header and the feed only once the server accepts it', async () => {
     let answer!: (v: unknown) => void;
     p.http.on('PUT', '/comments', () => new Promise((r) => (answer = r as (v: unknown) => void)));

@@ -264,11 +264,12 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
         }
         if (this.paginateIndex === 0) {
           const dropped = this.comments;
-          // Unsent media stay until sent or removed: the server has never seen them.
-          const unsent = dropped.filter((e) => e.sendFailed);
+          // Unsent media stay until sent or removed: the server has never seen them, unless
+          // a post whose answer was lost stored them after all.
+          const unsent = dropped.filter((e) => e.sendFailed && !storedAfterAll(e, fresh));
           this.comments = [...unsent, ...fresh];
           // Entries still posting finish on their own and are released with the thread.
-          for (const e of dropped) if (e.isIdle && !e.sendFailed) this.release(e);
+          for (const e of dropped) if (e.isIdle && !unsent.includes(e)) this.release(e);
         } else {
           this.comments = [...this.comments, ...fresh];
           this.paginateIndex += fresh.length;
@@ -604,6 +605,21 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     }
   }
 
+  /**
+   * A post answered with an entry the list holds already (a refresh read it while the answer
+   * was lost): the list keeps one, the entry that posted. Where a refresh dropped that entry,
+   * the copy read stays.
+   */
+  dropOtherCopies(entry: CommentDisplay): void {
+    if (!this.comments.includes(entry)) return;
+    const id = entry.comment.id;
+    const copies = this.comments.filter((e) => e !== entry && e.comment.id === id);
+    if (copies.length === 0) return;
+    this.comments = this.comments.filter((e) => !copies.includes(e));
+    for (const e of copies) this.release(e);
+    this.notifyListeners();
+  }
+
   /** Removes an unsent entry from this device; the server never had it. */
   removeUnsent(entry: CommentDisplay): void {
     if (!entry.sendFailed || !entry.isIdle) return;
@@ -634,4 +650,14 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     }
     super.dispose();
   }
+}
+
+/** An unsent media entry whose file the page read holds: its post reached the server. */
+function storedAfterAll(entry: CommentDisplay, page: CommentDisplay[]): boolean {
+  // Every upload has a URL of its own.
+  const url = entry.uploaded?.url;
+  return (
+    typeof url === 'string' &&
+    page.some((e) => e.comment.type === entry.comment.type && e.comment.data.url === url)
+  );
 }

@@ -90,6 +90,7 @@ async function pipeline(
     const posted = await CommentService.post(data, thread.task.id, type, entry.postKey);
     hooks.posted?.();
     entry.comment = posted;
+    thread.dropOtherCopies(entry);
     await thread.commentAddedRefresh([posted.id]);
   } catch (error) {
     logger.error(`${flag} failed`, error);

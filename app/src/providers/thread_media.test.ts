@@ -167,6 +167,37 @@ describe('unsent media', () => {
     },
   );
 
+  it.each([
+    ['a photo', 'a.png', CommentType.image],
+    ['a PDF', 'b.pdf', CommentType.document],
+    ['a video', 'c.mp4', CommentType.video],
+  ])(
+    '%s stored by a post whose answer was lost shows once after the next read',
+    async (_name, name, type) => {
+      const { thread, media } = await open();
+      // The server stores the entry, and its answer never arrives.
+      const stored: Record<string, unknown>[] = [];
+      p.http.on('PUT', '/comments', (_url, body) => {
+        const b = body as { type: CommentType; data: Record<string, unknown> };
+        stored.push(commentJson(`s${stored.length}`, { type: b.type, author: ann, data: b.data }));
+        return { networkError: true };
+      });
+      p.http.on('GET', '/comments', () => ({
+        status: 200,
+        body: { hasMore: false, comments: [...stored, commentJson('c1')] },
+      }));
+      media.uploadMedia([file(name)]);
+      await settle();
+      expect(bar()).toBe('Network unavailable');
+      expect(thread.comments.map((e) => [e.comment.type, e.sendFailed])).toEqual([[type, true]]);
+
+      await thread.refresh();
+      expect(thread.comments.map((e) => e.comment.id)).toEqual(['s0', 'c1']);
+      expect(thread.comments.some((e) => e.sendFailed)).toBe(false);
+      expect(stored).toHaveLength(1);
+    },
+  );
+
   it('unsent entries outlive a refresh; removing one drops it here alone, without the server', async () => {
     const { thread, media } = await open();
     p.mediaStorage.failWith = new SocketError('offline');
