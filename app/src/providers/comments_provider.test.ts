@@ -235,6 +235,7 @@ describe('posting', () => {
       () => new Promise((r) => replies.push(r as (v: unknown) => void)),
     );
     const t = await open();
+    p.http.on('GET', '/comments', () => ({ networkError: true }));
     t.uploadText('one');
     t.uploadText('two');
     await settle();
@@ -338,9 +339,9 @@ describe('posting', () => {
     const bodies: unknown[] = [];
     p.http.on('PUT', '/comments', (_, b) => {
       bodies.push(b);
-      return bodies.length === 1
-        ? { status: 200, body: commentJson('ti', { type: CommentType.titleUpdate }) }
-        : { networkError: true };
+      if (bodies.length > 1) return { networkError: true };
+      serve([commentJson('c0')], makeTask({ title: 'Buy bread' }));
+      return { status: 200, body: commentJson('ti', { type: CommentType.titleUpdate }) };
     });
     const t = await open();
     t.updateTitle('Buy bread');
@@ -480,6 +481,85 @@ describe('posting', () => {
     expect(t.task.items).toEqual([b, a]);
     expect(t.task.description).toEqual({ type: 'order', items: [b.toData(), a.toData()] });
     expect(feed.calls).toContainEqual(['updateDescription', 't1']);
+  });
+
+  it.each([
+    {
+      kind: 'title',
+      send: (t: CommentsProvider) => t.updateTitle('By Ann'),
+      type: CommentType.titleUpdate,
+      later: { title: 'By Bob' },
+      shown: (t: CommentsProvider) => t.task.title,
+      patch: 'updateTitle',
+    },
+    {
+      kind: 'status',
+      send: (t: CommentsProvider) => void t.updateTaskStatus(TaskStatus.completed),
+      type: CommentType.statusUpdate,
+      later: { status: TaskStatus.cancelled },
+      shown: (t: CommentsProvider) => t.task.status,
+      patch: 'updateStatus',
+    },
+  ])(
+    "a $kind answer that comes after a read of someone's later change leaves that change shown",
+    async ({ send, type, later, shown, patch }) => {
+      serve([], makeTask({ updated: 1000 }));
+      let answer!: () => void;
+      p.http.on(
+        'PUT',
+        '/comments',
+        () =>
+          new Promise((r) => {
+            answer = () => r({ status: 200, body: commentJson('mine', { type, created: 2000 }) });
+          }),
+      );
+      const t = await open(makeTask({ updated: 1000 }));
+      send(t);
+      await settle();
+      const newer = Object.values(later)[0];
+      serve([], makeTask({ updated: 3000, ...later }));
+      await t.refresh();
+      answer();
+      await settle();
+      expect(t.comments[0]?.comment.id).toBe('mine');
+      expect(shown(t)).toBe(newer);
+      expect(feed.calls.some((c) => c[0] === patch)).toBe(false);
+    },
+  );
+
+  it('a post whose answer was lost reads the thread again, quietly, until it is read', async () => {
+    const thread = pageOf(1);
+    serve(thread);
+    const t = await open();
+    vi.useFakeTimers();
+    let reachable = false;
+    p.http.on('PUT', '/comments', () => ({ networkError: true }));
+    p.http.on('GET', '/comments', () =>
+      reachable
+        ? { status: 200, body: { hasMore: false, comments: thread } }
+        : { networkError: true },
+    );
+    const reads = () => p.http.sent('GET', '/comments').length;
+    const before = reads();
+    await t.updateTaskStatus(TaskStatus.completed);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bar()).toBe('Network unavailable');
+    expect(reads()).toBe(before + 1);
+    // It was stored after all: the next read shows it.
+    thread.unshift(commentJson('stored', { type: CommentType.statusUpdate, author: ann }));
+    serve([], makeTask({ status: TaskStatus.completed }));
+    p.http.on('GET', '/comments', () =>
+      reachable
+        ? { status: 200, body: { hasMore: false, comments: thread } }
+        : { networkError: true },
+    );
+    reachable = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reads()).toBe(before + 2);
+    expect(t.comments.map((e) => e.comment.id)).toEqual(['stored', 'c0']);
+    expect(t.task.status).toBe(TaskStatus.completed);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(reads()).toBe(before + 2);
   });
 
   it('a refresh during a post drops the placeholder; the post still completes', async () => {

@@ -397,6 +397,24 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     if (sameTask) await this.catchUp();
   }
 
+  /**
+   * A post whose answer was lost may have reached the server: the thread is read again, quietly
+   * (its entry already said "Network unavailable"), and again while the connection stays down.
+   */
+  postAnswerLost(): void {
+    if (this.disposed) return;
+    if (this.isLoading) {
+      this.readAfterLoad = true;
+      return;
+    }
+    this.catchUpAttempt = 0;
+    void this.catchUp(true);
+  }
+
+  taskNotFound(): void {
+    this._taskNotFound();
+  }
+
   async commentAddedRefresh(ids: string[]): Promise<void> {
     for (const e of this.comments) e.isNew = false;
     this.notifyListeners();
