@@ -18,6 +18,7 @@ import {
 } from '../../test/thread_support';
 import { CommentsProvider, newCutoff } from './comments_provider';
 import { LocalDataStore } from './local_data_store';
+import { OfflinePages } from './offline_pages';
 
 const DAY = 86_400_000;
 let p: ReturnType<typeof installThreadPlatform>;
@@ -249,6 +250,8 @@ describe('posting', () => {
     await settle();
     expect(t.comments.map((c) => c.comment.id)).toEqual(['c0']);
     expect(bar()).toBe('An error occured');
+    // Its quiet reads would go on into the next tests.
+    t.dispose();
   });
 
   it("failed texts are kept as the task's draft, for this user only, until one is sent", async () => {
@@ -709,6 +712,29 @@ describe('push messages, deletion, voice', () => {
     await settle();
     expect(t.taskWorkspace?.id).toBe('w1');
     expect(t.workspaceHidden).toBe(false);
+  });
+
+  it("the kept page follows the user's own posts and deletions", async () => {
+    serve([commentJson('c0')]);
+    p.http.on('PUT', '/comments', () => ({
+      status: 200,
+      body: commentJson('mine', { author: ann, data: { content: 'hi' } }),
+    }));
+    const t = await open();
+    const kept = async () =>
+      (await OfflinePages.thread('t1'))?.comments.map((c) => [c.id, c.deleted]);
+    t.uploadText('hi');
+    await settle();
+    expect(await kept()).toEqual([
+      ['mine', false],
+      ['c0', false],
+    ]);
+    t.delete('mine');
+    await settle();
+    expect(await kept()).toEqual([
+      ['mine', true],
+      ['c0', false],
+    ]);
   });
 
   it('delete marks the first entry with the id; an unknown id does nothing', async () => {

@@ -289,6 +289,16 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     }
   }
 
+  /**
+   * The kept page follows the user's own posts and deletions, which no read brings back: offline,
+   * the thread would otherwise show as it was before them.
+   */
+  private keepShown(): void {
+    if (!this.loadedFromServer || this.offline) return;
+    const held = this.comments.filter((e) => !e.isLocal).map((e) => e.comment);
+    void OfflinePages.keepThread(this.task, held);
+  }
+
   /** The thread's kept first page; entries made here meanwhile stay in front of it. */
   private async showKept(): Promise<void> {
     // Shown already: a read tried again offline leaves the list as it is.
@@ -418,6 +428,7 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
   async commentAddedRefresh(ids: string[]): Promise<void> {
     for (const e of this.comments) e.isNew = false;
     this.notifyListeners();
+    this.keepShown();
     try {
       await this.setSeenLocal(ids);
     } catch (error) {
@@ -636,6 +647,7 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     if (!e) return;
     e.comment.deleted = true;
     this.notifyListeners();
+    this.keepShown();
     if (e.comment.type === CommentType.voice) void e.pause();
     this.analytics.logEvent('commentDelete', { id });
   }
