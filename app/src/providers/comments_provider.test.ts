@@ -427,7 +427,26 @@ describe('posting', () => {
       .sent('PUT', '/comments')
       .map((r) => r.headers['idempotency-key']);
     expect(second).not.toBe(first);
-    expect(t.titleDraft).toBe('Buy bread');
+    // Its answer lost too, the thread reads the task again: the title is the task's, no draft.
+    expect(t.titleDraft).toBeUndefined();
+  });
+
+  it('a failed order whose answer was lost, found stored when the thread reads again, is no draft', async () => {
+    const tea = new OrderSelectedItem('a', 'Tea', '2');
+    const task = makeTask({ id: 'order-stored' });
+    serve([], task);
+    p.http.on('PUT', '/comments', () => {
+      const stored = makeTask({ id: 'order-stored' });
+      stored.setOrder([tea]);
+      serve([], stored);
+      return { networkError: true };
+    });
+    const t = await open(task);
+    t.updateOrder([tea]);
+    await settle();
+    expect(bar()).toBe('Network unavailable');
+    expect(t.task.items).toEqual([tea]);
+    expect(t.orderDraft).toBeUndefined();
   });
 
   it('an assignee update sends the user and is refused while one runs', async () => {

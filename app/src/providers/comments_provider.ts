@@ -316,12 +316,24 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
       const task = await TaskServices.fetch(this.task.id);
       if (this.disposed) return true;
       this.task = task;
+      this.dropStoredDrafts(task);
       this.taskProvider.update(task);
       this.notifyListeners();
       return true;
     } catch (error) {
       return !this.reportFailure('fetching the task', error, quiet);
     }
+  }
+
+  /**
+   * A failed update that the task now shows was stored after all (its answer was lost): its
+   * editor no longer offers it, where it would later undo someone else's change.
+   */
+  private dropStoredDrafts(task: Task): void {
+    const uid = this.currentUser.id;
+    if (titleDrafts.get(uid, task.id)?.value === task.title) titleDrafts.take(uid, task.id);
+    const order = orderDrafts.get(uid, task.id);
+    if (order && sameItems(order.value, task.items)) orderDrafts.take(uid, task.id);
   }
 
   /**
