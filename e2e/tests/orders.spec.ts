@@ -252,7 +252,7 @@ test('the picker in a group without a menu offers to create one, then closes', a
   await shot(a, 'picker_new_menu');
 });
 
-test('a title and an order whose answers were lost come back in their editors and are posted once', async ({
+test('a title and an order whose answers were lost show as made once the thread is read again, and are posted once', async ({
   userA,
 }) => {
   test.setTimeout(120_000);
@@ -279,14 +279,13 @@ test('a title and an order whose answers were lost come back in their editors an
   await titleField.fill('Fix the till drawer');
   await a.getByRole('button', { name: 'Save' }).click();
   await expect(bar).toHaveText('Network unavailable');
-  await expect(a.getByRole('heading', { name: 'Fix the till', level: 2 })).toBeVisible();
-  await a.getByRole('heading', { name: 'Fix the till', level: 2 }).click();
-  await expect(titleField).toHaveValue('Fix the till drawer');
-  await a.unroute('**/api/comments');
-  await a.getByRole('button', { name: 'Save' }).click();
+  // The thread reads itself again: the server kept the title, so the phone shows it.
   await expect(a.getByRole('heading', { name: 'Fix the till drawer', level: 2 })).toBeVisible();
+  await expect(thread.getByTestId('comment-tile').first()).toContainText('Fix the till drawer');
+  await a.getByRole('heading', { name: 'Fix the till drawer', level: 2 }).click();
+  await expect(titleField).toHaveValue('Fix the till drawer');
+  await a.getByRole('button', { name: 'Back' }).last().click();
 
-  await loseAnswers();
   await header.getByRole('button', { name: 'Add order' }).click();
   let picker = a.getByRole('main', { name: 'Order' });
   await picker.getByRole('button', { name: /^Items/ }).click();
@@ -294,14 +293,15 @@ test('a title and an order whose answers were lost come back in their editors an
   await picker.getByRole('textbox', { name: 'Value of B', exact: true }).fill('4');
   await picker.getByRole('button', { name: 'Confirm order' }).click();
   await expect(bar).toHaveText('Network unavailable');
-  await expect(header.getByRole('button', { name: 'Add order' })).toBeVisible();
-  await header.getByRole('button', { name: 'Add order' }).click();
+  await expect(header.getByTestId('order-box')).toHaveText('ORDER\nB - 4');
+  await a.unroute('**/api/comments');
+  // Confirmed again as it was, the order is the task's already: nothing more is posted.
+  await header.getByRole('button', { name: 'Edit order' }).click();
   picker = a.getByRole('main', { name: 'Order' });
   await expect(picker.getByLabel('1 ticked')).toHaveText('1');
   await picker.getByRole('button', { name: /^Items/ }).click();
   await expect(picker.getByRole('textbox', { name: 'Value of B', exact: true })).toHaveValue('4');
   await shot(a, 'picker_after_lost_answer');
-  await a.unroute('**/api/comments');
   await picker.getByRole('button', { name: 'Confirm order' }).click();
   await expect(header.getByTestId('order-box')).toHaveText('ORDER\nB - 4');
   await expect(bar).toHaveCount(0, { timeout: 8000 });

@@ -5,7 +5,7 @@ import type { Analytics } from '../providers/analytics_provider';
 import type { Logger } from '../services/logger';
 import { AppColors } from '../theme/colors';
 import type { ScreenHandle } from '../ui/navigator';
-import { SocketError } from './api_errors';
+import { HttpError, SocketError } from './api_errors';
 import type { AppUser } from './app_user';
 import { Comment } from './comment';
 import { CommentType, TaskStatus } from './enums';
@@ -45,6 +45,10 @@ export interface EntryActions {
   commentAddedRefresh(ids: string[]): Promise<void>;
   /** After a post: other entries of the list with the same server id go. */
   dropOtherCopies(entry: CommentDisplay): void;
+  /** A post got no answer: it may have been stored all the same. */
+  postAnswerLost(): void;
+  /** The server no longer has the thread's task (or no longer shows it to this user). */
+  taskNotFound(): void;
   pauseVoiceExcept(entry: CommentDisplay | null): void;
 
   /** Posts a new entry of the thread's task to the server, once per `postKey`. */
@@ -316,17 +320,22 @@ export class CommentDisplay {
       const posted = await provider.postComment(p.data, p.type, this.postKey);
       this.comment = posted;
       provider.dropOtherCopies(this);
-      p.applied();
+      // A read of the task made after this entry was stored holds its change already, and may
+      // hold a later one by someone else, which this late answer must not undo.
+      if (provider.task.updated <= posted.created) p.applied();
       await provider.commentAddedRefresh([posted.id]);
       p.after?.();
     } catch (error) {
       provider.entryLogger.error(`post ${p.type} failed`, error);
+      const gone = error instanceof HttpError && error.status === 404;
       if (error instanceof SocketError) provider.showNetworkError();
-      else provider.showCustomError('An error occured');
+      else if (!gone) provider.showCustomError('An error occured');
       // This very entry: placeholders share their id, so equality would find the wrong one.
       const at = provider.comments.indexOf(this);
       if (at >= 0) provider.comments.splice(at, 1);
       p.failed?.();
+      if (gone) provider.taskNotFound();
+      else if (error instanceof SocketError) provider.postAnswerLost();
     } finally {
       this[p.own] = false;
       if (p.shared) provider[p.shared] = false;

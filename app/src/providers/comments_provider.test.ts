@@ -18,6 +18,7 @@ import {
 } from '../../test/thread_support';
 import { CommentsProvider, newCutoff } from './comments_provider';
 import { LocalDataStore } from './local_data_store';
+import { OfflinePages } from './offline_pages';
 
 const DAY = 86_400_000;
 let p: ReturnType<typeof installThreadPlatform>;
@@ -235,6 +236,7 @@ describe('posting', () => {
       () => new Promise((r) => replies.push(r as (v: unknown) => void)),
     );
     const t = await open();
+    p.http.on('GET', '/comments', () => ({ networkError: true }));
     t.uploadText('one');
     t.uploadText('two');
     await settle();
@@ -248,6 +250,8 @@ describe('posting', () => {
     await settle();
     expect(t.comments.map((c) => c.comment.id)).toEqual(['c0']);
     expect(bar()).toBe('An error occured');
+    // Its quiet reads would go on into the next tests.
+    t.dispose();
   });
 
   it("failed texts are kept as the task's draft, for this user only, until one is sent", async () => {
@@ -364,9 +368,9 @@ describe('posting', () => {
     const bodies: unknown[] = [];
     p.http.on('PUT', '/comments', (_, b) => {
       bodies.push(b);
-      return bodies.length === 1
-        ? { status: 200, body: commentJson('ti', { type: CommentType.titleUpdate }) }
-        : { networkError: true };
+      if (bodies.length > 1) return { networkError: true };
+      serve([commentJson('c0')], makeTask({ title: 'Buy bread' }));
+      return { status: 200, body: commentJson('ti', { type: CommentType.titleUpdate }) };
     });
     const t = await open();
     t.updateTitle('Buy bread');
@@ -449,7 +453,26 @@ describe('posting', () => {
       .sent('PUT', '/comments')
       .map((r) => r.headers['idempotency-key']);
     expect(second).not.toBe(first);
-    expect(t.titleDraft).toBe('Buy bread');
+    // Its answer lost too, the thread reads the task again: the title is the task's, no draft.
+    expect(t.titleDraft).toBeUndefined();
+  });
+
+  it('a failed order whose answer was lost, found stored when the thread reads again, is no draft', async () => {
+    const tea = new OrderSelectedItem('a', 'Tea', '2');
+    const task = makeTask({ id: 'order-stored' });
+    serve([], task);
+    p.http.on('PUT', '/comments', () => {
+      const stored = makeTask({ id: 'order-stored' });
+      stored.setOrder([tea]);
+      serve([], stored);
+      return { networkError: true };
+    });
+    const t = await open(task);
+    t.updateOrder([tea]);
+    await settle();
+    expect(bar()).toBe('Network unavailable');
+    expect(t.task.items).toEqual([tea]);
+    expect(t.orderDraft).toBeUndefined();
   });
 
   it('an assignee update sends the user and is refused while one runs', async () => {
@@ -506,6 +529,85 @@ describe('posting', () => {
     expect(t.task.items).toEqual([b, a]);
     expect(t.task.description).toEqual({ type: 'order', items: [b.toData(), a.toData()] });
     expect(feed.calls).toContainEqual(['updateDescription', 't1']);
+  });
+
+  it.each([
+    {
+      kind: 'title',
+      send: (t: CommentsProvider) => t.updateTitle('By Ann'),
+      type: CommentType.titleUpdate,
+      later: { title: 'By Bob' },
+      shown: (t: CommentsProvider) => t.task.title,
+      patch: 'updateTitle',
+    },
+    {
+      kind: 'status',
+      send: (t: CommentsProvider) => void t.updateTaskStatus(TaskStatus.completed),
+      type: CommentType.statusUpdate,
+      later: { status: TaskStatus.cancelled },
+      shown: (t: CommentsProvider) => t.task.status,
+      patch: 'updateStatus',
+    },
+  ])(
+    "a $kind answer that comes after a read of someone's later change leaves that change shown",
+    async ({ send, type, later, shown, patch }) => {
+      serve([], makeTask({ updated: 1000 }));
+      let answer!: () => void;
+      p.http.on(
+        'PUT',
+        '/comments',
+        () =>
+          new Promise((r) => {
+            answer = () => r({ status: 200, body: commentJson('mine', { type, created: 2000 }) });
+          }),
+      );
+      const t = await open(makeTask({ updated: 1000 }));
+      send(t);
+      await settle();
+      const newer = Object.values(later)[0];
+      serve([], makeTask({ updated: 3000, ...later }));
+      await t.refresh();
+      answer();
+      await settle();
+      expect(t.comments[0]?.comment.id).toBe('mine');
+      expect(shown(t)).toBe(newer);
+      expect(feed.calls.some((c) => c[0] === patch)).toBe(false);
+    },
+  );
+
+  it('a post whose answer was lost reads the thread again, quietly, until it is read', async () => {
+    const thread = pageOf(1);
+    serve(thread);
+    const t = await open();
+    vi.useFakeTimers();
+    let reachable = false;
+    p.http.on('PUT', '/comments', () => ({ networkError: true }));
+    p.http.on('GET', '/comments', () =>
+      reachable
+        ? { status: 200, body: { hasMore: false, comments: thread } }
+        : { networkError: true },
+    );
+    const reads = () => p.http.sent('GET', '/comments').length;
+    const before = reads();
+    await t.updateTaskStatus(TaskStatus.completed);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bar()).toBe('Network unavailable');
+    expect(reads()).toBe(before + 1);
+    // It was stored after all: the next read shows it.
+    thread.unshift(commentJson('stored', { type: CommentType.statusUpdate, author: ann }));
+    serve([], makeTask({ status: TaskStatus.completed }));
+    p.http.on('GET', '/comments', () =>
+      reachable
+        ? { status: 200, body: { hasMore: false, comments: thread } }
+        : { networkError: true },
+    );
+    reachable = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reads()).toBe(before + 2);
+    expect(t.comments.map((e) => e.comment.id)).toEqual(['stored', 'c0']);
+    expect(t.task.status).toBe(TaskStatus.completed);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(reads()).toBe(before + 2);
   });
 
   it('a refresh during a post drops the placeholder; the post still completes', async () => {
@@ -655,6 +757,29 @@ describe('push messages, deletion, voice', () => {
     await settle();
     expect(t.taskWorkspace?.id).toBe('w1');
     expect(t.workspaceHidden).toBe(false);
+  });
+
+  it("the kept page follows the user's own posts and deletions", async () => {
+    serve([commentJson('c0')]);
+    p.http.on('PUT', '/comments', () => ({
+      status: 200,
+      body: commentJson('mine', { author: ann, data: { content: 'hi' } }),
+    }));
+    const t = await open();
+    const kept = async () =>
+      (await OfflinePages.thread('t1'))?.comments.map((c) => [c.id, c.deleted]);
+    t.uploadText('hi');
+    await settle();
+    expect(await kept()).toEqual([
+      ['mine', false],
+      ['c0', false],
+    ]);
+    t.delete('mine');
+    await settle();
+    expect(await kept()).toEqual([
+      ['mine', true],
+      ['c0', false],
+    ]);
   });
 
   it('delete marks the first entry with the id; an unknown id does nothing', async () => {

@@ -290,6 +290,16 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     }
   }
 
+  /**
+   * The kept page follows the user's own posts and deletions, which no read brings back: offline,
+   * the thread would otherwise show as it was before them.
+   */
+  private keepShown(): void {
+    if (!this.loadedFromServer || this.offline) return;
+    const held = this.comments.filter((e) => !e.isLocal).map((e) => e.comment);
+    void OfflinePages.keepThread(this.task, held);
+  }
+
   /** The thread's kept first page; entries made here meanwhile stay in front of it. */
   private async showKept(): Promise<void> {
     // Shown already: a read tried again offline leaves the list as it is.
@@ -307,12 +317,24 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
       const task = await TaskServices.fetch(this.task.id);
       if (this.disposed) return true;
       this.task = task;
+      this.dropStoredDrafts(task);
       this.taskProvider.update(task);
       this.notifyListeners();
       return true;
     } catch (error) {
       return !this.reportFailure('fetching the task', error, quiet);
     }
+  }
+
+  /**
+   * A failed update that the task now shows was stored after all (its answer was lost): its
+   * editor no longer offers it, where it would later undo someone else's change.
+   */
+  private dropStoredDrafts(task: Task): void {
+    const uid = this.currentUser.id;
+    if (titleDrafts.get(uid, task.id)?.value === task.title) titleDrafts.take(uid, task.id);
+    const order = orderDrafts.get(uid, task.id);
+    if (order && sameItems(order.value, task.items)) orderDrafts.take(uid, task.id);
   }
 
   /**
@@ -398,9 +420,28 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     if (sameTask) await this.catchUp();
   }
 
+  /**
+   * A post whose answer was lost may have reached the server: the thread is read again, quietly
+   * (its entry already said "Network unavailable"), and again while the connection stays down.
+   */
+  postAnswerLost(): void {
+    if (this.disposed) return;
+    if (this.isLoading) {
+      this.readAfterLoad = true;
+      return;
+    }
+    this.catchUpAttempt = 0;
+    void this.catchUp(true);
+  }
+
+  taskNotFound(): void {
+    this._taskNotFound();
+  }
+
   async commentAddedRefresh(ids: string[]): Promise<void> {
     for (const e of this.comments) e.isNew = false;
     this.notifyListeners();
+    this.keepShown();
     try {
       await this.setSeenLocal(ids);
     } catch (error) {
@@ -634,6 +675,7 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
     if (!e) return;
     e.comment.deleted = true;
     this.notifyListeners();
+    this.keepShown();
     if (e.comment.type === CommentType.voice) void e.pause();
     this.analytics.logEvent('commentDelete', { id });
   }

@@ -10,6 +10,7 @@ import { RootNavigator, useScreenHandle, type ScreenHandle } from '../ui/navigat
 import type { ScrollTarget } from '../ui/scroll_controller';
 import { deferred, FakeServer, ok, taskJson, workspaceJson } from '../../test/builders';
 import { AppPreferences } from './app_preferences';
+import { OfflinePages } from './offline_pages';
 import { TaskProvider } from './task_provider';
 
 let server: FakeServer;
@@ -482,6 +483,33 @@ describe('TaskProvider patches and marks', () => {
     const replacement = Task.fromServerData(taskJson({ id: 't2', title: 'New copy' }));
     p.update(replacement);
     expect(p.tasks[2]).toBe(replacement);
+  });
+
+  it('the kept page follows changes and removals of shown tasks; a search result is not kept', async () => {
+    feed((q) => (q.get('searchKey') ? tasks(1, 500) : tasks(3)));
+    const p = await loaded();
+    const kept = async () =>
+      (await OfflinePages.feed('w1', TaskStatus.pending))?.map((t) => [t.id, t.title]);
+    p.updateTitle('t1', 'Renamed');
+    p.remove('t2');
+    await settle();
+    expect(await kept()).toEqual([
+      ['t0', 'Task t0'],
+      ['t1', 'Renamed'],
+    ]);
+
+    p.toggleSearch();
+    vi.useFakeTimers();
+    p.startSearch('gate');
+    vi.advanceTimersByTime(400);
+    vi.useRealTimers();
+    await settle();
+    p.updateTitle('t500', 'Found');
+    await settle();
+    expect(await kept()).toEqual([
+      ['t0', 'Task t0'],
+      ['t1', 'Renamed'],
+    ]);
   });
 
   it('setNewUpdates marks the feed after a frame and the device now; tasks not held, the device only', async () => {

@@ -78,6 +78,8 @@ export class TaskProvider extends ChangeNotifier {
   private shownSearch: string | null = null;
   /** A page came from the server: from then on a failure leaves the list as it is. */
   private loadedFromServer = false;
+  /** The plain feed query whose page the list shows, kept for offline reading; none in a search. */
+  private keptQuery: { workspaceId: string | null; status: TaskStatus } | null = null;
 
   constructor() {
     super();
@@ -169,9 +171,11 @@ export class TaskProvider extends ChangeNotifier {
       this.offline = false;
       if (this.paginateIndex === 0) {
         this.tasks = fetched;
-        if (searchText === undefined) {
-          void OfflinePages.keepFeed(query.workspaceId ?? null, this.statusFilter, fetched);
-        }
+        this.keptQuery =
+          searchText === undefined
+            ? { workspaceId: query.workspaceId ?? null, status: this.statusFilter }
+            : null;
+        this.keepShown();
       } else {
         this.tasks = [...this.tasks, ...fetched];
         this.paginateIndex += fetched.length;
@@ -319,6 +323,7 @@ export class TaskProvider extends ChangeNotifier {
     const i = this.tasks.findIndex((t) => t === task || t.id === task.id);
     if (i < 0) return;
     this.tasks = this.tasks.map((t, j) => (j === i ? task : t));
+    this.keepShown();
     this.notifyListeners();
   }
 
@@ -327,7 +332,17 @@ export class TaskProvider extends ChangeNotifier {
     const left = this.tasks.filter((t) => t.id !== taskId);
     if (left.length === this.tasks.length) return;
     this.tasks = left;
+    this.keepShown();
     this.notifyListeners();
+  }
+
+  /**
+   * The kept page follows what the list shows: a change read or made in a thread would
+   * otherwise show offline as it was before it, and a deleted task as still there.
+   */
+  private keepShown(): void {
+    const q = this.keptQuery;
+    if (q !== null) void OfflinePages.keepFeed(q.workspaceId, q.status, this.tasks);
   }
 
   updateTitle(taskId: string, title: string): void {
@@ -353,6 +368,7 @@ export class TaskProvider extends ChangeNotifier {
     change(task);
     // A new list, so that views comparing it see the change.
     this.tasks = [...this.tasks];
+    this.keepShown();
     this.notifyListeners();
   }
 

@@ -373,7 +373,7 @@ describe('push messages with the thread open', () => {
   });
 });
 
-describe('a task deleted while its thread opens', () => {
+describe('a task deleted while its thread is open', () => {
   it('closes the thread, drops the feed row and says "Task not found" once, on the home screen', async () => {
     serve([]);
     let gone!: () => void;
@@ -394,6 +394,21 @@ describe('a task deleted while its thread opens', () => {
     expect(h.feed.tasks).toEqual([]);
     expect(bars.mock.calls.map(([bar]) => bar.text)).toEqual(['Task not found']);
     expect(screen.getByTestId('message-bar').textContent).toBe('Task not found');
+    bars.mockRestore();
+  });
+
+  it('a change posted to a task deleted meanwhile closes the thread with "Task not found"', async () => {
+    serve([]);
+    p.http.on('PUT', '/comments', () => ({ status: 404, body: 'Task not found' }));
+    const bars = vi.spyOn(MessageBarHost.prototype, 'showSnackBar');
+    const h = await mountThreadScreen(makeTask());
+    fireEvent.click(screen.getByRole('button', { name: 'Status: pending' }));
+    await settle();
+    fireEvent.click(screen.getByRole('menuitem', { name: /Set completed/ }));
+    await settle();
+    expect(h.closed).toBe(true);
+    expect(h.feed.tasks).toEqual([]);
+    expect(bars.mock.calls.map(([bar]) => bar.text)).toEqual(['Task not found']);
     bars.mockRestore();
   });
 });
