@@ -344,3 +344,59 @@ test('a member removed meanwhile confirms a picker that could not read the menu:
     items: [['ia', 'A', '2']],
   });
 });
+
+test('an item taken off the menu while the picker is open is refused, and the other picks stay', async ({
+  userA,
+  userB,
+}) => {
+  const shop = await userA.api.createWorkspace('Menu change shop', [userB.api], 'business');
+  await setMenu(userA.api, shop.id, ['A', 'B', 'C']);
+  const task = await userA.api.createTask({
+    title: 'Stale menu',
+    workspaceId: shop.id,
+    description: { type: 'order', items: [['ia', 'A', '1']] },
+  });
+  const b = userB.page;
+  await reopen(b);
+  await b.getByRole('button', { name: 'Stale menu' }).click();
+  const header = b.getByRole('main', { name: 'Thread' }).getByRole('region', { name: 'Task' });
+  await header.getByRole('button', { name: 'Edit order' }).click();
+  const picker = b.getByRole('main', { name: 'Order' });
+  await picker.getByRole('button', { name: /^Items/ }).click();
+  await expect(picker.getByRole('checkbox', { name: 'C', exact: true })).toBeVisible();
+
+  // The owner takes C off the menu meanwhile; B still sees it and ticks it.
+  await userA.api.request('PUT', `/workspaces/${shop.id}/taskTemplate`, {
+    type: 'order',
+    categories: {
+      k1: [
+        'Items',
+        [
+          ['ia', 'A'],
+          ['ib', 'B'],
+        ],
+      ],
+    },
+  });
+  await picker.getByRole('textbox', { name: 'Value of A', exact: true }).fill('4');
+  await picker.getByRole('checkbox', { name: 'C', exact: true }).check();
+  await picker.getByRole('button', { name: 'Confirm order' }).click();
+  await expect(b.getByTestId('message-bar')).toHaveText('An error occured');
+  await expect(header.getByTestId('order-box')).toHaveText('ORDER\nA - 1');
+  await expect(b.getByTestId('order-update')).toHaveCount(0);
+  expect((await userA.api.comments(task.id)).comments.map((c) => c.type)).toEqual(['taskCreate']);
+  expect((await userA.api.task(task.id)).description).toEqual({
+    type: 'order',
+    items: [['ia', 'A', '1']],
+  });
+
+  // Opened again, the picker holds B's picks on the menu as it is now.
+  await header.getByRole('button', { name: 'Edit order' }).click();
+  await picker.getByRole('button', { name: /^Items/ }).click();
+  await expect(picker.getByRole('checkbox', { name: 'C', exact: true })).toHaveCount(0);
+  await expect(picker.getByRole('textbox', { name: 'Value of A', exact: true })).toHaveValue('4');
+  await shot(b, 'picker_after_menu_change');
+  await picker.getByRole('button', { name: 'Confirm order' }).click();
+  await expect(header.getByTestId('order-box')).toHaveText('ORDER\nA - 4');
+  await expect(b.getByTestId('order-update')).toHaveCount(1);
+});

@@ -101,3 +101,34 @@ export function descriptionItems(description: string | null): OrderItemData[] {
   const parsed = JSON.parse(description) as { items?: unknown };
   return Array.isArray(parsed.items) ? parsed.items.filter(isOrderItem) : [];
 }
+
+/** The ids of the items on a stored order menu. */
+function menuItemIds(template: string | null): Set<string> {
+  const ids = new Set<string>();
+  if (template === null) return ids;
+  const parsed = JSON.parse(template) as { categories?: unknown };
+  const categories = parsed.categories;
+  if (typeof categories !== 'object' || categories === null) return ids;
+  for (const category of Object.values(categories)) {
+    const items: unknown = Array.isArray(category) ? category[1] : undefined;
+    if (!Array.isArray(items)) continue;
+    for (const item of items) if (Array.isArray(item)) ids.add(String(item[0]));
+  }
+  return ids;
+}
+
+/**
+ * Refuses an order with an item that is neither on the group's menu now nor already on the
+ * task: a picker opened before the owner changed the menu still offers what was taken off it.
+ */
+export function requireOnMenu(
+  items: OrderItemData[],
+  template: string | null,
+  kept: OrderItemData[] = [],
+): void {
+  const fresh = items.filter(([id]) => !kept.some(([k]) => k === id));
+  if (fresh.length === 0) return;
+  const menu = menuItemIds(template);
+  const off = fresh.find(([id]) => !menu.has(id));
+  if (off) throw badRequest(`"${off[1]}" is not on the group's order menu`);
+}

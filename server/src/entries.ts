@@ -1,5 +1,5 @@
 import { SqliteAdapter, type Kysely } from 'kysely';
-import { descriptionItems, type EntryInput } from './comment_data.js';
+import { descriptionItems, requireOnMenu, type EntryInput } from './comment_data.js';
 import { againOnDeadlock, transact, type Executor } from './db/database.js';
 import type { DB } from './db/schema.js';
 import { badRequest } from './errors.js';
@@ -85,13 +85,17 @@ export async function postEntry(
         change.assigned_to = assignee.id;
         break;
       }
-      case 'order':
-        if ((await getWorkspace(trx, task.workspace_id))?.type !== 'business') {
+      case 'order': {
+        const workspace = await getWorkspace(trx, task.workspace_id);
+        if (workspace?.type !== 'business') {
           throw badRequest('Only tasks of business groups carry an order');
         }
-        data = { new: entry.items, old: descriptionItems(task.description) };
+        const old = descriptionItems(task.description);
+        requireOnMenu(entry.items, workspace.task_template, old);
+        data = { new: entry.items, old };
         change.description = JSON.stringify({ type: 'order', items: entry.items });
         break;
+      }
     }
     const comment = await insertComment(trx, {
       taskId: task.id,

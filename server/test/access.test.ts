@@ -84,6 +84,7 @@ describe('orders belong to business workspaces', () => {
     ['business', 200],
   ] as const)('a task with an order in a %s workspace: %i', async (type, status) => {
     const ws = await ctx.workspace(owner, [], type);
+    if (type === 'business') await ctx.menu(owner, ws.id, [['i1', 'Tea']]);
     const before = await ctx.counts();
     const res = await ctx.call(owner, 'PUT', '/api/tasks', {
       title: 'With order',
@@ -100,6 +101,7 @@ describe('orders belong to business workspaces', () => {
     ['business', 200],
   ] as const)('an orderUpdate entry in a %s workspace: %i', async (type, status) => {
     const ws = await ctx.workspace(owner, [], type);
+    if (type === 'business') await ctx.menu(owner, ws.id, [['i1', 'Tea']]);
     const task = await ctx.task(owner, ws.id);
     const before = await ctx.counts();
     const res = await ctx.post(owner, task.id, 'orderUpdate', { new: order.items, old: [] });
@@ -115,6 +117,70 @@ describe('orders belong to business workspaces', () => {
       expect(await ctx.counts()).toEqual(before);
       expect(row).toEqual({ description: null, comment_seq: 1 });
     }
+  });
+});
+
+describe('an order holds items of the menu', () => {
+  const taskRow = (id: string) =>
+    ctx.db
+      .selectFrom('tasks')
+      .select(['description', 'comment_seq'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+
+  it('a task made from a picker opened before the owner took an item off is refused', async () => {
+    const ws = await ctx.workspace(owner, [member], 'business');
+    await ctx.menu(owner, ws.id, [['i1', 'Tea']]);
+    const before = await ctx.counts();
+    const create = (items: unknown[][]) =>
+      ctx.call(member, 'PUT', '/api/tasks', {
+        title: 'Tea and cake',
+        assignedTo: member.id,
+        workspaceId: ws.id,
+        description: { type: 'order', items },
+      });
+    const refused = await create([
+      ['i1', 'Tea', '2'],
+      ['i2', 'Cake', null],
+    ]);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain('Cake');
+    expect(await ctx.counts()).toEqual(before);
+    expectOk(await create([['i1', 'Tea', '2']]));
+  });
+
+  it('an order change may keep what the task had, and add only what the menu has now', async () => {
+    const ws = await ctx.workspace(owner, [member], 'business');
+    await ctx.menu(owner, ws.id, [
+      ['i1', 'Tea'],
+      ['i2', 'Cake'],
+    ]);
+    const had = [['i2', 'Cake', '1']];
+    const task = await ctx.task(owner, ws.id, { description: { type: 'order', items: had } });
+    await ctx.menu(owner, ws.id, [['i1', 'Tea']]);
+    const post = (items: unknown[][]) =>
+      ctx.post(member, task.id, 'orderUpdate', { new: items, old: had });
+
+    for (const items of [[['i3', 'Bread', null]], [...had, ['i3', 'Bread', null]]]) {
+      const refused = await post(items);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.body).toContain('Bread');
+    }
+    expect(await taskRow(task.id)).toEqual({
+      description: JSON.stringify({ type: 'order', items: had }),
+      comment_seq: 1,
+    });
+    // Cake stays although it left the menu; a value may change on it.
+    const kept = [
+      ['i1', 'Tea', '2'],
+      ['i2', 'Cake', '3'],
+    ];
+    expectOk(await post(kept));
+    expect(JSON.parse((await taskRow(task.id)).description ?? 'null')).toEqual({
+      type: 'order',
+      items: kept,
+    });
+    expectOk(await post([]));
   });
 });
 

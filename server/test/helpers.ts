@@ -187,6 +187,15 @@ export class TestContext {
     return expectOk(res) as { id: string };
   }
 
+  /** Sets a business workspace's order menu: one category holding these [id, title] items. */
+  async menu(owner: TestUser, workspaceId: string, items: [string, string][]) {
+    const res = await this.call(owner, 'PUT', `/api/workspaces/${workspaceId}/taskTemplate`, {
+      type: 'order',
+      categories: { c1: ['Menu', items] },
+    });
+    return expectOk(res);
+  }
+
   async task(
     creator: TestUser,
     workspaceId: string,

@@ -75,6 +75,7 @@ describe('kept feed and thread pages', () => {
     third = await ctx.user('Third');
     outsider = await ctx.user('Outsider');
     workspaceId = (await ctx.workspace(owner, [member, third], 'business')).id;
+    await ctx.menu(owner, workspaceId, [['p1', 'Hinge']]);
     task = await ctx.task(owner, workspaceId, { title: 'Fix the door', assignedTo: member });
     await ctx.task(member, workspaceId, { title: 'Order parts' });
     for (let i = 0; i < 22; i++) await ctx.post(owner, task.id, 'text', { content: `note ${i}` });

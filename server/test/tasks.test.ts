@@ -12,6 +12,10 @@ beforeAll(async () => {
   member = await ctx.user('Member');
   outsider = await ctx.user('Outsider');
   ws = await ctx.workspace(owner, [member], 'business');
+  await ctx.menu(owner, ws.id, [
+    ['i1', 'Tea'],
+    ['i2', 'Cake'],
+  ]);
 });
 afterAll(() => ctx.close());
 

@@ -5,6 +5,7 @@ import { ApiError, BLOCKED, badRequest, forbidden, notFound } from '../../errors
 import { idempotencyOf, idempotent } from '../../idempotency.js';
 import { notifyParticipants } from '../../notify.js';
 import type { PushNews } from '../../plugins/push.js';
+import { requireOnMenu } from '../../comment_data.js';
 import { createTaskWithEntry } from '../../entries.js';
 import {
   deleteTask,
@@ -22,7 +23,7 @@ import {
 } from '../../repositories/tasks.js';
 import { hookPageVersion, pageScopeFrom } from '../../repositories/page_versions.js';
 import { sendAndKeep, sendIfKept } from '../../page_cache.js';
-import { isRemovedFrom } from '../../repositories/workspaces.js';
+import { getWorkspace, isMember, isRemovedFrom } from '../../repositories/workspaces.js';
 import type { TaskStatus } from '../../schemas/records.js';
 import {
   CreateTaskBody,
@@ -159,6 +160,14 @@ export async function taskRoutes(fastify: FastifyInstance) {
       if (title.length === 0) throw badRequest('Title must not be empty');
       const idem = idempotencyOf(request, request.body);
       return idempotent(db(), reply, idem, async (save) => {
+        if (description !== null && description.items.length > 0) {
+          // Read before the task is written: the order is on the menu as it was then. Anyone
+          // the creation itself refuses is told why by it, not by the menu.
+          const ws = await getWorkspace(db(), workspaceId);
+          if (ws?.type === 'business' && (await isMember(db(), ws.id, uid))) {
+            requireOnMenu(description.items, ws.task_template);
+          }
+        }
         // The creator is the caller; the assignee is read with the check.
         const record = (created: TaskRow, found: TaskCreationCheck) =>
           taskRecord(created, request.user, found.assignee ?? request.user);
