@@ -10,6 +10,8 @@ export interface DeepLinkDependencies {
   showTaskJoinModal(handle: ScreenHandle, joinCode: string): Promise<Task | null | undefined>;
   /** Opens the task's thread on the handle's navigator, sliding in sideways. */
   openThread(handle: ScreenHandle, task: Task): void;
+  /** Reads the feed again: a joined task is one more of the user's tasks. */
+  refreshFeed(): void;
 }
 
 /** The join code of a link: its last path segment, when one of its segments is "join". */
@@ -65,7 +67,11 @@ export class DeepLinkProvider {
   async _handleTaskJoinByCode(code: string): Promise<void> {
     const home = this.homeContext.current ?? this.context;
     const task = await this.deps.showTaskJoinModal(home, code);
-    if (task && this.context.mounted) this.deps.openThread(this.context, task);
+    if (!task || !this.context.mounted) return;
+    // A user in no group sees all their tasks, so the joined one belongs in the feed behind
+    // the thread (often a new user who came in through the link).
+    this.deps.refreshFeed();
+    this.deps.openThread(this.context, task);
   }
 
   dispose(): void {

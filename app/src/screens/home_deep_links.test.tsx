@@ -114,6 +114,26 @@ describe('DeepLinkProvider on the home screen', () => {
     expect(fake.appLinks.takeInitialLink()).toBeNull();
   });
 
+  it('puts the joined task in the feed of a user in no group, behind its thread', async () => {
+    let joined = false;
+    server
+      .on('GET /workspaces', ok([]))
+      .on('GET /tasks/feed', () => ok(joined ? [joinable] : []))
+      .on('POST /tasks/join', () => {
+        joined = true;
+        return ok(joinable);
+      });
+    fake.appLinks.setInitialLink('https://app.test/join/CODE1');
+    await mountHome();
+    expect(screen.queryAllByTestId('task-tile')).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Join' }));
+    await settle(600);
+    expect(screen.getByRole('heading', { name: 'Paint the fence', level: 1 })).toBeTruthy();
+    expect(screen.getAllByTestId('task-tile').map((t) => t.textContent)).toEqual([
+      expect.stringContaining('Paint the fence'),
+    ]);
+  });
+
   it('shows a sheet for every join link that arrives, each with its own fetch', async () => {
     await mountHome();
     for (let i = 0; i < 2; i++) {

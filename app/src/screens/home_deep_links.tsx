@@ -23,6 +23,9 @@ export function useDeepLinks(tasks: TaskProvider, handle: ScreenHandle): void {
           }),
         openThread: (on, task) =>
           void on.navigator.push(taskPage(task), { transition: 'sideways' }),
+        refreshFeed: () => {
+          if (!tasks.disposed) void tasks.refresh();
+        },
       });
     });
     return () => {
