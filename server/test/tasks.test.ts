@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { transact } from '../src/db/database.js';
+import { joinTask } from '../src/repositories/tasks.js';
 import { TestContext, expectOk, type TaskJson, type TestUser } from './helpers.js';
 
 let ctx: TestContext;
@@ -240,6 +242,21 @@ describe('one task, join codes and joining', () => {
         (await ctx.call(outsider, 'POST', '/api/tasks/join', { joinCode: code })).statusCode,
       ).toBe(404);
     }
+  });
+
+  it('a join whose write comes after the task was deleted adds nobody and says it is gone', async () => {
+    // The route has read the task by its code; the creator deletes it before the join is written.
+    const task = await ctx.task(owner, ws.id);
+    expectOk(await ctx.call(owner, 'DELETE', `/api/tasks/${task.id}`));
+    await expect(transact(ctx.db, (trx) => joinTask(trx, task.id, outsider.id))).resolves.toBe(
+      false,
+    );
+    const rows = await ctx.db
+      .selectFrom('task_members')
+      .selectAll()
+      .where('task_id', '=', task.id)
+      .execute();
+    expect(rows).toEqual([]);
   });
 });
 

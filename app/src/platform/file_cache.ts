@@ -7,8 +7,17 @@ export interface FileCache {
   putFile(url: string, file: Blob): Promise<void>;
 }
 
+/** The server has no file at the URL (any longer): asking again will not bring it back. */
+export class FileGoneError extends Error {
+  constructor(readonly url: string) {
+    super('File not found');
+    this.name = 'FileGoneError';
+  }
+}
+
 async function download(url: string): Promise<Response> {
   const r = await fetch(url);
+  if (r.status === 404) throw new FileGoneError(url);
   if (!r.ok) throw new Error(`Download failed: ${r.status}`);
   return r;
 }

@@ -1,7 +1,7 @@
 import type { CommentDisplay } from '../models/comment_display';
 import { CommentType } from '../models/enums';
 import type { JsonObject } from '../models/json';
-import { SocketError } from '../models/api_errors';
+import { HttpError, SocketError } from '../models/api_errors';
 import { LocalFile } from '../platform/local_file';
 import { UploadCanceledError, type UploadHandle } from '../platform/media_storage';
 import { platform } from '../platform/platform';
@@ -84,9 +84,11 @@ async function pipeline(
   entry.isIdle = false;
   entry.onChanged();
   void thread.scrollDown();
+  let posting = false;
   try {
     const data = entry.uploaded ?? (await upload());
     entry.uploaded = data;
+    posting = true;
     const posted = await CommentService.post(data, thread.task.id, type, entry.postKey);
     hooks.posted?.();
     entry.comment = posted;
@@ -96,9 +98,14 @@ async function pipeline(
     logger.error(`${flag} failed`, error);
     // A cancel comes from closing the thread: nobody is there to read a message.
     if (!(error instanceof UploadCanceledError) && !thread.disposed) {
-      if (error instanceof SocketError) Snacker.showNetworkError(thread.threadContext);
-      else Snacker.showCustomError(thread.threadContext, 'An error occured');
-      thread.keepUnsent(entry);
+      if (posting && error instanceof HttpError && error.status === 404) {
+        // The task was deleted meanwhile: no retry could send this entry, so it is not kept.
+        thread.taskNotFound();
+      } else {
+        if (error instanceof SocketError) Snacker.showNetworkError(thread.threadContext);
+        else Snacker.showCustomError(thread.threadContext, 'An error occured');
+        thread.keepUnsent(entry);
+      }
     }
   } finally {
     hooks.last?.();

@@ -40,9 +40,10 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 async function open() {
+  const feed = new FakeFeed();
   const thread = new CommentsProvider(
     mountHandle(),
-    new FakeFeed(),
+    feed,
     new FakeNotifications(),
     makeTask(),
     ann,
@@ -50,7 +51,7 @@ async function open() {
   const media = new ThreadMediaCapture(thread);
   thread.media = media;
   await settle();
-  return { thread, media };
+  return { thread, media, feed };
 }
 
 const file = (name: string, size = 4, type = '') =>
@@ -195,6 +196,24 @@ describe('unsent media', () => {
       expect(thread.comments.map((e) => e.comment.id)).toEqual(['s0', 'c1']);
       expect(thread.comments.some((e) => e.sendFailed)).toBe(false);
       expect(stored).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['a photo', 'a.png'],
+    ['a PDF', 'b.pdf'],
+    ['a video', 'c.mp4'],
+  ])(
+    '%s posted to a task deleted meanwhile is not kept to retry: the thread says the task is gone',
+    async (_name, name) => {
+      const { thread, media, feed } = await open();
+      p.http.on('PUT', '/comments', () => ({ status: 404, body: 'Task not found' }));
+      media.uploadMedia([file(name)]);
+      await settle();
+      expect(feed.calls).toContainEqual(['remove', 't1']);
+      expect(bar()).toBeUndefined();
+      expect(thread.comments.some((e) => e.sendFailed)).toBe(false);
+      expect(p.http.sent('PUT', '/comments')).toHaveLength(1);
     },
   );
 

@@ -397,6 +397,22 @@ describe('a task deleted while its thread is open', () => {
     bars.mockRestore();
   });
 
+  it('deleting an own entry of a task deleted meanwhile closes the dialog and the thread with "Task not found"', async () => {
+    serve([commentJson('a1', { author: ann, data: { content: 'Mine' } })]);
+    p.http.on('DELETE', '/comments', () => ({ status: 404, body: 'Comment not found' }));
+    const bars = vi.spyOn(MessageBarHost.prototype, 'showSnackBar');
+    const h = await mountThreadScreen(makeTask());
+    fireEvent.click(within(await openMenuOf('a1')).getByRole('menuitem', { name: /Delete/ }));
+    await settle();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(h.closed).toBe(true);
+    expect(h.feed.tasks).toEqual([]);
+    expect(bars.mock.calls.map(([bar]) => bar.text)).toEqual(['Task not found']);
+    bars.mockRestore();
+  });
+
   it('a change posted to a task deleted meanwhile closes the thread with "Task not found"', async () => {
     serve([]);
     p.http.on('PUT', '/comments', () => ({ status: 404, body: 'Task not found' }));

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { pause, play } from 'ionicons/icons';
+import { FileGoneError } from '../platform/file_cache';
 import { platform } from '../platform/platform';
 import { AnalyticsProvider } from '../providers/analytics_provider';
 import { useAfterEveryBuild } from '../ui/frame';
 import { IonIcon } from '../ui/icons';
+import { CommentErrorTile } from '../views/comment_error_tile';
 import { SimpleLoadingCircle } from '../views/simple_loading_circle';
 import '../views/thread.css';
 
@@ -19,20 +21,28 @@ export function VideoPlayScreen({ url }: { url: string }) {
   useAfterEveryBuild(() => AnalyticsProvider.analytics.setCurrentScreen('ImageView'));
   const [src, setSrc] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
+  const [gone, setGone] = useState(false);
   const [pb, setPb] = useState<Playback>({ playing: false, position: 0, buffered: 0, duration: 0 });
   const video = useRef<HTMLVideoElement>(null);
 
   useEffect(() => {
     let objectUrl: string | null = null;
     let live = true;
-    // A failure leaves the loading disc on screen.
-    void platform()
+    // A failure leaves the loading disc on screen, except for a video the server no longer
+    // has (its entry was deleted): that one would never load.
+    platform()
       .mediaCache.getFile(url)
-      .then((blob) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(blob);
-        setSrc(objectUrl);
-      });
+      .then(
+        (blob) => {
+          if (!live) return;
+          objectUrl = URL.createObjectURL(blob);
+          setSrc(objectUrl);
+        },
+        (e: unknown) => {
+          console.error('[video] fetch failed', e);
+          if (live && e instanceof FileGoneError) setGone(true);
+        },
+      );
     return () => {
       live = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
@@ -66,7 +76,8 @@ export function VideoPlayScreen({ url }: { url: string }) {
   const fraction = (x: number) => (pb.duration > 0 ? `${(x / pb.duration) * 100}%` : '0%');
   return (
     <main className="video-play-screen" aria-label="Video">
-      {!ready && (
+      {gone && <CommentErrorTile />}
+      {!ready && !gone && (
         <span className="video-loading-disc">
           <SimpleLoadingCircle size={28} color={0xffffffff} strokeWidth={3} label="Loading video" />
         </span>

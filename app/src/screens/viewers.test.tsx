@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installThreadPlatform, settle } from '../../test/thread_support';
+import { FakeFileCache, FileGoneError } from '../platform/file_cache';
 import { LocalFile } from '../platform/local_file';
 import { RootNavigator } from '../ui/navigator';
 import { ImageViewScreen } from './image_view_screen';
@@ -58,4 +59,29 @@ describe('viewers', () => {
     expect(screens().every((n) => n === 'ImageView')).toBe(true);
     expect(screens().length).toBeGreaterThan(0);
   });
+
+  it.each([
+    {
+      failure: 'gone from the server',
+      error: (url: string) => new FileGoneError(url),
+      shown: 'An error occurred',
+    },
+    { failure: 'not downloaded', error: () => new TypeError('Failed to fetch'), shown: null },
+  ])(
+    'a video $failure: the disc stays only while the video may still load',
+    async ({ error, shown }) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      p.mediaCache = new FakeFileCache((url) => Promise.reject(error(url)));
+      render(
+        <RootNavigator>
+          <VideoPlayScreen url="https://m/clip.mp4" />
+        </RootNavigator>,
+      );
+      await settle();
+      expect(screen.queryByRole('progressbar', { name: 'Loading video' }) === null).toBe(
+        shown !== null,
+      );
+      expect(document.querySelector('.comment-error')?.textContent ?? null).toBe(shown);
+    },
+  );
 });

@@ -8,7 +8,10 @@ import { AppColors } from '../theme/colors';
 import { cssColor } from '../config/pallete';
 import { IonIcon } from '../ui/icons';
 import { showDialog, showMenu, type MenuEntry, type MenuPosition } from '../ui/overlays';
-import { CommentDeleteConfirmDialog } from './comment_delete_confirm_dialog';
+import {
+  CommentDeleteConfirmDialog,
+  type CommentDeleteResult,
+} from './comment_delete_confirm_dialog';
 import { UserAvatar } from './user_avatar';
 import { UserPhotoDialog } from './user_photo_dialog';
 import './thread.css';
@@ -104,11 +107,12 @@ export async function showUserActionsMenu(
       return;
     }
     case 'delete': {
-      const deleted = await showDialog<boolean>(
+      const deleted = await showDialog<CommentDeleteResult>(
         context,
         <CommentDeleteConfirmDialog comment={entry.comment} />,
       );
       if (deleted === true) thread.delete(entry.comment.id);
+      else if (deleted === 'taskGone') thread.taskNotFound();
       return;
     }
     case 'remove':

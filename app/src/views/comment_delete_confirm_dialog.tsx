@@ -1,13 +1,29 @@
 import type { Comment } from '../models/comment';
+import { HttpError } from '../services/api';
 import { CommentService } from '../services/comment_service';
 import { DeleteConfirmDialog } from './delete_confirm_dialog';
 
-/** Asks, then deletes the entry on the server; closes with true once it is deleted. */
+/** What the dialog closes with: whether the entry was deleted, or its task is gone. */
+export type CommentDeleteResult = boolean | 'taskGone';
+
+/**
+ * Asks, then deletes the entry on the server; closes with true once it is deleted, and with
+ * 'taskGone' when the server no longer has its task.
+ */
 export function CommentDeleteConfirmDialog({ comment }: { comment: Comment }) {
   return (
-    <DeleteConfirmDialog
+    <DeleteConfirmDialog<'taskGone'>
       source="CommentDeleteConfirmDialog"
-      remove={() => CommentService.delete(comment.id)}
+      remove={async () => {
+        try {
+          await CommentService.delete(comment.id);
+        } catch (error) {
+          // A deleted entry stays on the server, marked: only its task's deletion (or the user
+          // no longer seeing it) makes it "not found", and pressing again could never succeed.
+          if (error instanceof HttpError && error.status === 404) return 'taskGone';
+          throw error;
+        }
+      }}
     />
   );
 }

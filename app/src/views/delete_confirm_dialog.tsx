@@ -6,16 +6,17 @@ import { SimpleLoadingCircle } from './simple_loading_circle';
 import './thread.css';
 
 /**
- * Asks, then runs `remove`; closes with true once it has succeeded, false for "No". A failure
- * keeps the dialog open with a message. `source` names the caller in the log.
+ * Asks, then runs `remove`; closes with true once it has succeeded (or with what it answered),
+ * false for "No". A failure keeps the dialog open with a message. `source` names the caller in
+ * the log.
  */
-export function DeleteConfirmDialog({
+export function DeleteConfirmDialog<R = never>({
   source,
   remove,
   children,
 }: {
   source: string;
-  remove: () => Promise<void>;
+  remove: () => Promise<R | void>;
   children?: ReactNode;
 }) {
   const handle = useScreenHandle();
@@ -27,8 +28,8 @@ export function DeleteConfirmDialog({
     running.current = true;
     setDeleting(true);
     try {
-      await remove();
-      handle.close(true);
+      const answer = await remove();
+      handle.close(answer ?? true);
     } catch (error) {
       console.error(`[${source}] delete failed`, error);
       if (error instanceof SocketError) Snacker.showNetworkError(handle);

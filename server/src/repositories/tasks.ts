@@ -693,20 +693,34 @@ export async function updateTask(
   await db.updateTable('tasks').set(set).where('id', '=', id).execute();
 }
 
-export async function joinTask(db: Executor, taskId: string, uid: string, now = Date.now()) {
+/**
+ * Adds the user to the task's members; false when the task is gone (deleted after the caller
+ * read it). The task's row lock is taken first, as a deletion takes it, so the two never cross.
+ */
+export async function joinTask(
+  db: Executor,
+  taskId: string,
+  uid: string,
+  now = Date.now(),
+): Promise<boolean> {
+  if ((await lockTasks(db, { taskId })) === 0) return false;
   await db
     .insertInto('task_members')
     .values({ task_id: taskId, user_id: uid, joined: now })
     .onConflict((oc) => oc.columns(['task_id', 'user_id']).doNothing())
     .execute();
+  return true;
 }
 
 /**
  * Takes the row locks of a task, or of all a workspace's tasks, as a new entry would, so that no
- * entry is added while the caller reads what it is about to delete.
+ * entry is added while the caller reads what it is about to delete. Gives how many it locked.
  */
-export async function lockTasks(db: Executor, which: { taskId: string } | { workspaceId: string }) {
-  await db
+export async function lockTasks(
+  db: Executor,
+  which: { taskId: string } | { workspaceId: string },
+): Promise<number> {
+  const [result] = await db
     .updateTable('tasks')
     .set((eb) => ({ comment_seq: eb('comment_seq', '+', 0) }))
     .where(
@@ -715,6 +729,7 @@ export async function lockTasks(db: Executor, which: { taskId: string } | { work
       'taskId' in which ? which.taskId : which.workspaceId,
     )
     .execute();
+  return Number(result?.numUpdatedRows ?? 0);
 }
 
 /** Deletes the task; its thread and joined members go with it (foreign keys cascade). */

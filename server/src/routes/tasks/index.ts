@@ -146,7 +146,8 @@ export async function taskRoutes(fastify: FastifyInstance) {
     if (await isRemovedFrom(db(), task.workspace_id, request.user.id)) {
       throw forbidden("You were removed from this task's group");
     }
-    await transact(db(), (trx) => joinTask(trx, task.id, request.user.id));
+    const joined = await transact(db(), (trx) => joinTask(trx, task.id, request.user.id));
+    if (!joined) throw notFound('Task not found');
     return toTask(db(), task);
   });
 
