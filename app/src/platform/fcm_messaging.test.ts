@@ -97,6 +97,25 @@ describe('FcmPushMessaging', () => {
     expect(token).toBeNull();
   });
 
+  it('forgetting the device ends the worker’s push subscription, and is fine without one', async () => {
+    const unsubscribe = vi.fn(() => Promise.resolve(true));
+    let subscription: { unsubscribe: typeof unsubscribe } | null = { unsubscribe };
+    const registration = {
+      pushManager: { getSubscription: () => Promise.resolve(subscription) },
+    } as unknown as ServiceWorkerRegistration;
+    const push = new FcmPushMessaging({
+      app: {} as FirebaseApp,
+      vapidKey: 'key',
+      registration: () => Promise.resolve(registration),
+    });
+    await push.forgetDevice();
+    expect(unsubscribe).toHaveBeenCalledOnce();
+    subscription = null;
+    await push.forgetDevice();
+    await messaging().forgetDevice();
+    expect(unsubscribe).toHaveBeenCalledOnce();
+  });
+
   it('hands out the launching address’s task once', async () => {
     const push = messaging('t3');
     expect(await push.getInitialMessage()).toEqual({ data: { taskId: 't3' } });

@@ -111,6 +111,18 @@ export class FcmPushMessaging implements PushMessaging {
     });
   }
 
+  /**
+   * The worker's push subscription goes, here and at once (offline too): Cloud Messaging can then
+   * deliver nothing more of the account to this browser, the server drops the token at its next
+   * send, and the next sign-in's token comes with a new subscription.
+   */
+  async forgetDevice(): Promise<void> {
+    if (!supported()) return;
+    const registration = await this.options.registration();
+    const subscription = await registration?.pushManager.getSubscription();
+    await subscription?.unsubscribe();
+  }
+
   async requestPermission(): Promise<NotificationPermission> {
     if (!supported()) return 'denied';
     const answer =

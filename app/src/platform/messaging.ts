@@ -13,6 +13,11 @@ export interface PushMessaging {
   getToken(): Promise<string | null>;
   /** Asks to show notifications, with the service's default options. */
   requestPermission(): Promise<NotificationPermission>;
+  /**
+   * The account signs out: this device stops receiving its messages (the next account's
+   * registration makes a new token).
+   */
+  forgetDevice(): Promise<void>;
   /** Messages received while the app is in the foreground; returns the unsubscribe. */
   onMessage(listener: PushListener): () => void;
   /** The user opened the app by tapping a notification; returns the unsubscribe. */
@@ -48,6 +53,7 @@ export const noPushMessaging = {
   needsPermission: false,
   getToken: () => Promise.resolve(null),
   requestPermission: () => Promise.resolve<NotificationPermission>('default'),
+  forgetDevice: () => Promise.resolve(),
   onMessage: () => noUnsubscribe,
   onMessageOpenedApp: () => noUnsubscribe,
   getInitialMessage: () => Promise.resolve(null),
@@ -77,6 +83,13 @@ export class FakePushMessaging implements PushMessaging {
   async getToken(): Promise<string | null> {
     if (this.failure) throw this.failure;
     return this.token;
+  }
+
+  /** How many times the device was forgotten (sign-outs). */
+  forgotten = 0;
+
+  async forgetDevice(): Promise<void> {
+    this.forgotten++;
   }
 
   async requestPermission(): Promise<NotificationPermission> {

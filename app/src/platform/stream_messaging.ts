@@ -72,6 +72,11 @@ export class StreamPushMessaging implements PushMessaging {
     return Promise.resolve(null);
   }
 
+  /** The stream is the signed-in user's and ends with the home screen: nothing is registered. */
+  forgetDevice(): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** Nothing is shown from the stream, so there is nothing to ask. */
   requestPermission(): Promise<NotificationPermission> {
     return Promise.resolve(

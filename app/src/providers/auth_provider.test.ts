@@ -233,6 +233,26 @@ describe('country and sign-out', () => {
     expect(a.user).toBeNull();
   });
 
+  it('sign-out forgets the device for push messages first, and signs out when that fails', async () => {
+    const a = makeProvider();
+    const order: string[] = [];
+    const forget = vi.spyOn(p.messaging, 'forgetDevice');
+    forget.mockImplementation(async () => void order.push('forget'));
+    vi.spyOn(p.auth, 'signOut').mockImplementation(async () => {
+      order.push('signOut');
+      p.auth.setUser(null);
+    });
+    p.auth.setUser(await p.auth.signInWithCode('v', '123456'));
+    await a.signOut();
+    expect(order).toEqual(['forget', 'signOut']);
+
+    p.auth.setUser(await p.auth.signInWithCode('v', '123456'));
+    forget.mockRejectedValue(new Error('no worker'));
+    await a.signOut();
+    expect(order).toEqual(['forget', 'signOut', 'signOut']);
+    expect(a.user).toBeNull();
+  });
+
   it('tells the contacts facilities whose address book and consent to use, on every change', async () => {
     const owner = () => p.contactsOwner.users.at(-1);
     p.auth.setUser(new FakeAuthUser('ann'));

@@ -170,6 +170,12 @@ export class AuthenticationProvider extends ChangeNotifier {
     const user = platform().auth.currentUser();
     // Nothing this account kept for offline reading stays on the device.
     if (user !== null) await OfflinePages.forget(user.uid);
+    // Nor do its notifications, which show task titles and texts to whoever holds the phone.
+    try {
+      await platform().messaging.forgetDevice();
+    } catch (e) {
+      this.logger.error('forgetDevice failed', e);
+    }
     await this.deps.preferences.clear();
     await platform().auth.signOut();
   }
