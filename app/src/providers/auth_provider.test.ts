@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi, type Mock } from 'vitest';
 import { AuthFailure, type PhoneVerificationCallbacks } from '../platform/auth';
 import { FakeAuthUser } from '../platform/fake_auth';
 import { installFakePlatform, type FakePlatform } from '../platform/fake_platform';
@@ -250,6 +250,17 @@ describe('country and sign-out', () => {
     forget.mockRejectedValue(new Error('no worker'));
     await a.signOut();
     expect(order).toEqual(['forget', 'signOut', 'signOut']);
+    expect(a.user).toBeNull();
+
+    // One that never ends holds the sign-out for a moment only.
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    p.auth.setUser(await p.auth.signInWithCode('v', '123456'));
+    forget.mockReturnValue(new Promise(() => {}));
+    const leaving = a.signOut();
+    await vi.advanceTimersByTimeAsync(1500);
+    await leaving;
+    expect(order).toEqual(['forget', 'signOut', 'signOut', 'signOut']);
     expect(a.user).toBeNull();
   });
 

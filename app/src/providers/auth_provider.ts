@@ -4,6 +4,9 @@ import { ChangeNotifier } from '../ui/change_notifier';
 import { Logger } from '../services/logger';
 import { OfflinePages } from './offline_pages';
 
+/** The longest a sign-out waits for this device's push registration to go. */
+const FORGET_DEVICE_WAIT_MS = 1500;
+
 /** A phone credential: what the code request gave plus the code typed or read on the device. */
 export interface PhoneCredential {
   verificationId: string;
@@ -171,11 +174,11 @@ export class AuthenticationProvider extends ChangeNotifier {
     // Nothing this account kept for offline reading stays on the device.
     if (user !== null) await OfflinePages.forget(user.uid);
     // Nor do its notifications, which show task titles and texts to whoever holds the phone.
-    try {
-      await platform().messaging.forgetDevice();
-    } catch (e) {
-      this.logger.error('forgetDevice failed', e);
-    }
+    // Sign-out never waits long for it: a worker still registering finishes it behind.
+    const forgotten = platform()
+      .messaging.forgetDevice()
+      .catch((e: unknown) => this.logger.error('forgetDevice failed', e));
+    await Promise.race([forgotten, new Promise((r) => setTimeout(r, FORGET_DEVICE_WAIT_MS))]);
     await this.deps.preferences.clear();
     await platform().auth.signOut();
   }
