@@ -92,7 +92,7 @@ export class RootHandleSlot {
 interface MyAppProps {
   holders: RootHolders;
   rootHandle?: RootHandleSlot;
-  /** The update banner and page, drawn over every screen. */
+  /** The update banner, above every screen, and the update page, over them. */
   updatePrompts?: UpdatePrompts;
 }
 
@@ -121,10 +121,12 @@ export function MyApp(props: MyAppProps) {
   useLayoutEffect(() => applyTheme(holders.theme.getTheme()), [holders.theme]);
   return (
     <HolderScope holders={[holders.appUtils, holders.theme, holders.auth, holders.profile]}>
-      <RootNavigator>
-        <HomeFrame {...props} />
-      </RootNavigator>
-      {props.updatePrompts && <UpdatePromptsView prompts={props.updatePrompts} />}
+      <div className="app-root">
+        {props.updatePrompts && <UpdatePromptsView prompts={props.updatePrompts} />}
+        <RootNavigator className="app-root-navigator">
+          <HomeFrame {...props} />
+        </RootNavigator>
+      </div>
     </HolderScope>
   );
 }

@@ -78,8 +78,13 @@ test('a newer build: priority 4 blocks until accepted, priority 2 offers a resta
     const flexible = await newPerson(browser, 'Om', stack, contextOptions);
     // A second window of Om's, open from before the release: its own check found nothing.
     const second = await flexible.context.newPage();
+    await flexible.api.createTask({
+      title: 'Read in the other window',
+      workspaceId: (await flexible.api.createWorkspace('Om’s group')).id,
+    });
     await second.goto('/');
-    await expect(second.getByRole('main', { name: 'Home' })).toBeVisible();
+    await second.getByRole('button', { name: 'Read in the other window' }).click();
+    await expect(second.getByRole('main', { name: 'Thread' })).toBeVisible();
     for (const p of [immediate.page, flexible.page, second]) await controlled(p);
     // The app's own file cache and a precache of an older worker generation.
     await immediate.page.evaluate(async () => {
@@ -129,6 +134,16 @@ test('a newer build: priority 4 blocks until accepted, priority 2 offers a resta
     // older build: it offers the restart, and it keeps what is typed until then.
     const secondBanner = second.getByRole('region', { name: 'Update' });
     await expect(secondBanner).toBeVisible();
+    // The banner takes its own room: the thread's bar under it can still be read and left.
+    await second.waitForTimeout(400);
+    await second.screenshot({ path: 'artifacts/update_second_window.png' });
+    const bannerBox = (await secondBanner.boundingBox())!;
+    const backButton = second.getByRole('button', { name: 'Back' }).last();
+    expect((await backButton.boundingBox())!.y).toBeGreaterThanOrEqual(
+      bannerBox.y + bannerBox.height,
+    );
+    await backButton.click();
+    await expect(second.getByRole('main', { name: 'Thread' })).toHaveCount(0);
     const secondField = await typeTask(second, 'Typed in the other window');
     await second.waitForTimeout(1000);
     await expect(secondField).toHaveValue('Typed in the other window');
