@@ -141,3 +141,39 @@ test('back on a scrolled feed scrolls to the top, then leaves the app', async ({
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');
 });
+
+test('tasks another member adds or moves up while B pages show once; a pull shows them', async ({
+  userA,
+  userB,
+}) => {
+  test.setTimeout(120_000);
+  const group = await userA.api.createWorkspace('Busy group', [userB.api]);
+  const made = await userA.api.createTasks(group.id, titles(25));
+  const b = userB.page;
+  await reopen(b);
+  await expect(tiles(b)).toHaveCount(20);
+
+  // One task new, one from beyond B's page moved up: B's next page starts two rows early.
+  await userA.api.createTask({ title: 'Fresh task', workspaceId: group.id });
+  await userA.api.postComment(made[1]!.id, 'text', { content: 'Moved up' });
+  await scrollFeedToEnd(b);
+  await expect(tiles(b).last()).toContainText('Task 01');
+  const shown = await b.locator('.task-tile-title').allInnerTexts();
+  expect(shown).toEqual(
+    titles(25)
+      .filter((t) => t !== 'Task 02')
+      .reverse(),
+  );
+  await b.screenshot({ path: 'artifacts/feed_paged_while_added.png' });
+
+  const list = b.locator('.home-list .v-refresh-scroller');
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  const box = (await list.boundingBox())!;
+  await b.mouse.move(box.x + box.width / 2, box.y + 40);
+  await b.mouse.down();
+  await b.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 12 });
+  await b.mouse.up();
+  await expect(tiles(b).nth(0)).toContainText('Task 02');
+  await expect(tiles(b).nth(1)).toContainText('Fresh task');
+  await expect(tiles(b)).toHaveCount(20);
+});

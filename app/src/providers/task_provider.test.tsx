@@ -299,6 +299,31 @@ describe('TaskProvider paging and filters', () => {
     });
   });
 
+  it.each([
+    // The next page begins with the last two tasks shown.
+    2,
+    // The next page is all shown tasks: paging reads on past it instead of ending there.
+    20,
+  ])(
+    '%i tasks created above while paging push the rest down: each task shows once',
+    async (inserted) => {
+      let rows = tasks(45);
+      feed((q) => rows.slice(Number(q.get('start')), Number(q.get('start')) + 20));
+      const p = make();
+      await settle();
+      const scroller = new FakeScroller(2000);
+      p.feedScroll.ref(scroller);
+      rows = [...tasks(inserted, 100), ...rows];
+      for (let i = 0; i < 3; i++) {
+        scroller.scrollTo(0);
+        scroller.scrollTo(1200);
+        await settle();
+      }
+      expect(p.tasks.map((t) => t.id)).toEqual(tasks(45).map((t) => t.id));
+      expect(p.isPaginating).toBe(false);
+    },
+  );
+
   it('the status filter resets the offset and replaces the list', async () => {
     const { p, scroller } = await pagedFeed();
     scroller.scrollTo(1200);
@@ -356,7 +381,7 @@ describe('TaskProvider paging and filters', () => {
 
 describe('TaskProvider search', () => {
   it('four quick changes send one search with the last text and log four searches', async () => {
-    feed((q) => (q.get('searchKey') ? tasks(20, 500) : tasks(20)));
+    feed((q) => (q.get('searchKey') ? tasks(20, 500 + Number(q.get('start'))) : tasks(20)));
     const p = make();
     await settle();
     vi.useFakeTimers();

@@ -163,6 +163,7 @@ export class TaskProvider extends ChangeNotifier {
             workspaceId: this.workspaceFilter?.id ?? null,
           }
         : { start: this.paginateIndex, searchKey: searchText.trim() };
+    let onlyReread = false;
     try {
       const fetched = await TaskServices.fetchTasksFeed(query);
       await this._setUpdates(fetched);
@@ -177,8 +178,13 @@ export class TaskProvider extends ChangeNotifier {
             : null;
         this.keepShown();
       } else {
-        this.tasks = [...this.tasks, ...fetched];
+        // Tasks created or moved up by others since the last page push the rest down, so a
+        // page can begin with tasks already shown: each is shown once, where it first came.
+        const held = new Set(this.tasks.map((t) => t.id));
+        const fresh = fetched.filter((t) => !held.has(t.id));
+        this.tasks = [...this.tasks, ...fresh];
         this.paginateIndex += fetched.length;
+        onlyReread = fetched.length > 0 && fresh.length === 0;
       }
     } catch (e) {
       if (id !== this.queryId || this.disposed) return;
@@ -187,6 +193,9 @@ export class TaskProvider extends ChangeNotifier {
       if (searchText === undefined && this.paginateIndex === 0) await this.showKept(e, id);
       if (id !== this.queryId || this.disposed) return;
     }
+    // A whole page of them: the list was pushed down a page or more, and asking again from the
+    // tasks held would read the same page for good. Read on past it.
+    if (onlyReread) return this._fetch(searchText);
     this.isLoading = false;
     this.isPaginating = false;
     this.isSearchLoading = false;
