@@ -324,6 +324,26 @@ describe('TaskProvider paging and filters', () => {
     },
   );
 
+  it('a server answering every page alike is read past a few times only, then paging waits', async () => {
+    let reads = 0;
+    feed(() => {
+      reads++;
+      return tasks(20);
+    });
+    const p = make();
+    await settle();
+    const before = reads;
+    const scroller = new FakeScroller(2000);
+    p.feedScroll.ref(scroller);
+    scroller.scrollTo(1200);
+    await settle();
+    await settle();
+    // The scroll's page and five read past it.
+    expect(reads - before).toBe(6);
+    expect(p.tasks).toHaveLength(20);
+    expect(p.isPaginating).toBe(false);
+  });
+
   it('the status filter resets the offset and replaces the list', async () => {
     const { p, scroller } = await pagedFeed();
     scroller.scrollTo(1200);

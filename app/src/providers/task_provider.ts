@@ -16,6 +16,9 @@ import { AnalyticsProvider } from './analytics_provider';
 import { LocalDataStore } from './local_data_store';
 import { OfflinePages } from './offline_pages';
 
+/** Pages of tasks already shown read past in a row, at most, before paging waits again. */
+const MAX_PAGES_READ_ON = 5;
+
 export const SEARCH_DEBOUNCE_MS = 400;
 
 /**
@@ -153,7 +156,7 @@ export class TaskProvider extends ChangeNotifier {
     return ++this.queryId;
   }
 
-  private async _fetch(searchText?: string): Promise<void> {
+  private async _fetch(searchText?: string, readOn = 0): Promise<void> {
     const id = this.queryId;
     const query: FeedQuery =
       searchText === undefined
@@ -194,8 +197,9 @@ export class TaskProvider extends ChangeNotifier {
       if (id !== this.queryId || this.disposed) return;
     }
     // A whole page of them: the list was pushed down a page or more, and asking again from the
-    // tasks held would read the same page for good. Read on past it.
-    if (onlyReread) return this._fetch(searchText);
+    // tasks held would read the same page for good. Read on past it, a few pages at most: a
+    // server that answered every page alike would otherwise be asked for ever.
+    if (onlyReread && readOn < MAX_PAGES_READ_ON) return this._fetch(searchText, readOn + 1);
     this.isLoading = false;
     this.isPaginating = false;
     this.isSearchLoading = false;
