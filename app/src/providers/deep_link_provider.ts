@@ -6,8 +6,15 @@ import type { HomeContextSlot } from './task_provider';
 
 /** Screens the link handling opens, handed over by the home screen. */
 export interface DeepLinkDependencies {
-  /** Shows the join sheet for the code on the handle; resolves with the joined task, if any. */
-  showTaskJoinModal(handle: ScreenHandle, joinCode: string): Promise<Task | null | undefined>;
+  /**
+   * Shows the join sheet for the code on the handle; resolves with the joined task, if any.
+   * `onJoined` runs on every successful join, also one that ends after the sheet was closed.
+   */
+  showTaskJoinModal(
+    handle: ScreenHandle,
+    joinCode: string,
+    onJoined: (task: Task) => void,
+  ): Promise<Task | null | undefined>;
   /** Opens the task's thread on the handle's navigator, sliding in sideways. */
   openThread(handle: ScreenHandle, task: Task): void;
   /** Reads the feed again: a joined task is one more of the user's tasks. */
@@ -66,11 +73,11 @@ export class DeepLinkProvider {
 
   async _handleTaskJoinByCode(code: string): Promise<void> {
     const home = this.homeContext.current ?? this.context;
-    const task = await this.deps.showTaskJoinModal(home, code);
-    if (!task || !this.context.mounted) return;
     // A user in no group sees all their tasks, so the joined one belongs in the feed behind
-    // the thread (often a new user who came in through the link).
-    this.deps.refreshFeed();
+    // the thread (often a new user who came in through the link). The feed is read again even
+    // when the sheet was closed while the join was on its way: the server joined all the same.
+    const task = await this.deps.showTaskJoinModal(home, code, () => this.deps.refreshFeed());
+    if (!task || !this.context.mounted) return;
     this.deps.openThread(this.context, task);
   }
 

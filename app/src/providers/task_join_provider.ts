@@ -12,7 +12,10 @@ export class TaskJoinProvider extends ChangeNotifier {
 
   private readonly logger = new Logger('TaskJoinProvider');
 
-  constructor(readonly joinCode: string) {
+  constructor(
+    readonly joinCode: string,
+    private readonly onJoined: (task: Task) => void = () => {},
+  ) {
     super();
     void this._fetch();
   }
@@ -36,13 +39,17 @@ export class TaskJoinProvider extends ChangeNotifier {
   async join(): Promise<Task | null> {
     this.joining = true;
     this.notifyListeners();
+    let joined: Task;
     try {
-      return await TaskServices.joinByCode(this.joinCode);
+      joined = await TaskServices.joinByCode(this.joinCode);
     } catch {
       return null;
     } finally {
       this.joining = false;
       this.notifyListeners();
     }
+    // Whether or not the sheet is still open to hear of it.
+    this.onJoined(joined);
+    return joined;
   }
 }

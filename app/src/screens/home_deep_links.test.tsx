@@ -134,6 +134,39 @@ describe('DeepLinkProvider on the home screen', () => {
     ]);
   });
 
+  it.each([
+    ['back', () => fake.history.back()],
+    ['"Cancel"', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+  ])(
+    'puts a task joined after %s closed the sheet in the feed, opening no thread',
+    async (_, close) => {
+      let joined = false;
+      const answer = deferred<FakeReply>();
+      server
+        .on('GET /workspaces', ok([]))
+        .on('GET /tasks/feed', () => ok(joined ? [joinable] : []))
+        .on('POST /tasks/join', () => answer.promise);
+      fake.appLinks.setInitialLink('https://app.test/join/CODE1');
+      await mountHome();
+      fireEvent.click(screen.getByRole('button', { name: 'Join' }));
+      await settle();
+      await act(async () => {
+        close();
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      await settle(300);
+      expect(joinSheet()).toBeNull();
+      // The server joins all the same.
+      joined = true;
+      answer.resolve(ok(joinable));
+      await settle(600);
+      expect(screen.getAllByTestId('task-tile').map((t) => t.textContent)).toEqual([
+        expect.stringContaining('Paint the fence'),
+      ]);
+      expect(screen.queryByRole('heading', { name: 'Paint the fence', level: 1 })).toBeNull();
+    },
+  );
+
   it('shows a sheet for every join link that arrives, each with its own fetch', async () => {
     await mountHome();
     for (let i = 0; i < 2; i++) {

@@ -17,10 +17,12 @@ export function useDeepLinks(tasks: TaskProvider, handle: ScreenHandle): void {
     // After the first frame: the home stack is mounted by then, so sheets can go on it.
     const cancel = addPostFrameCallback(() => {
       links = new DeepLinkProvider(handle, tasks.homeContext, {
-        showTaskJoinModal: (on, joinCode) =>
-          showModalBottomSheet<Task | null>(on, <TaskJoinModal joinCode={joinCode} />, {
-            label: 'Join task',
-          }),
+        showTaskJoinModal: (on, joinCode, onJoined) =>
+          showModalBottomSheet<Task | null>(
+            on,
+            <TaskJoinModal joinCode={joinCode} onJoined={onJoined} />,
+            { label: 'Join task' },
+          ),
         openThread: (on, task) =>
           void on.navigator.push(taskPage(task), { transition: 'sideways' }),
         refreshFeed: () => {

@@ -1,4 +1,5 @@
 import { linkOutline } from 'ionicons/icons';
+import type { Task } from '../models/task';
 import { cssColor } from '../config/pallete';
 import { TaskJoinProvider } from '../providers/task_join_provider';
 import { AppColors } from '../theme/colors';
@@ -17,8 +18,15 @@ import './task_join_modal.css';
  * The join sheet: the task behind a join code, its date and creator, and "Join". It closes with
  * the joined task, or with nothing (cancelled, dismissed, or the join failed).
  */
-export function TaskJoinModal({ joinCode }: { joinCode: string }) {
-  const join = useListenable(useScreenHolder(() => new TaskJoinProvider(joinCode)));
+export function TaskJoinModal({
+  joinCode,
+  onJoined,
+}: {
+  joinCode: string;
+  /** Every successful join, also one that ends after the sheet was closed. */
+  onJoined?: (task: Task) => void;
+}) {
+  const join = useListenable(useScreenHolder(() => new TaskJoinProvider(joinCode, onJoined)));
   const handle = useScreenHandle();
   const task = join.task;
   const failed = task === null || join.notFound;
