@@ -17,7 +17,7 @@ import type { AudioPlayer } from '../platform/audio_player';
 import { LocalFile } from '../platform/local_file';
 import { platform } from '../platform/platform';
 import { backoffDelay } from '../platform/stream_messaging';
-import { HttpError, SocketError } from '../services/api';
+import { isNotFound, SocketError } from '../services/api';
 import { CommentService } from '../services/comment_service';
 import { Logger } from '../services/logger';
 import { TaskServices } from '../services/task_service';
@@ -236,7 +236,7 @@ export class CommentsProvider extends ChangeNotifier implements EntryActions {
   /** Whether a read failed for a reason other than the task being gone. */
   private reportFailure(what: string, error: unknown, quiet = false): boolean {
     this.logger.error(`${what} failed`, error);
-    if (error instanceof HttpError && error.status === 404) {
+    if (isNotFound(error)) {
       this._taskNotFound();
       return false;
     }

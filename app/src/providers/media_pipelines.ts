@@ -1,11 +1,12 @@
 import type { CommentDisplay } from '../models/comment_display';
 import { CommentType } from '../models/enums';
 import type { JsonObject } from '../models/json';
-import { HttpError, SocketError } from '../models/api_errors';
+import { SocketError } from '../models/api_errors';
 import { LocalFile } from '../platform/local_file';
 import { UploadCanceledError, type UploadHandle } from '../platform/media_storage';
 import { platform } from '../platform/platform';
 import type { VideoCompressor } from '../platform/video_compressor';
+import { isNotFound } from '../services/api';
 import { CommentService } from '../services/comment_service';
 import { Logger } from '../services/logger';
 import { Snacker } from '../ui/snacker';
@@ -98,7 +99,7 @@ async function pipeline(
     logger.error(`${flag} failed`, error);
     // A cancel comes from closing the thread: nobody is there to read a message.
     if (!(error instanceof UploadCanceledError) && !thread.disposed) {
-      if (posting && error instanceof HttpError && error.status === 404) {
+      if (posting && isNotFound(error)) {
         // The task was deleted meanwhile: no retry could send this entry, so it is not kept.
         thread.taskNotFound();
       } else {

@@ -6,6 +6,11 @@ import { platform } from '../platform/platform';
 
 export { FormatError, HttpError, NoUserError, SocketError };
 
+/** The server has no such thing (any longer), or no longer shows it to this user. */
+export function isNotFound(e: unknown): boolean {
+  return e instanceof HttpError && e.status === 404;
+}
+
 /**
  * Waits for a removal. "Not found" counts as done: what it removes is gone already (a repeat
  * whose first answer was lost, or another tab's), which is what was asked.
@@ -14,7 +19,7 @@ export async function removal(request: Promise<unknown>): Promise<void> {
   try {
     await request;
   } catch (e) {
-    if (!(e instanceof HttpError && e.status === 404)) throw e;
+    if (!isNotFound(e)) throw e;
   }
 }
 

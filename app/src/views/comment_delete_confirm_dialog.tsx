@@ -1,5 +1,5 @@
 import type { Comment } from '../models/comment';
-import { HttpError } from '../services/api';
+import { isNotFound } from '../services/api';
 import { CommentService } from '../services/comment_service';
 import { DeleteConfirmDialog } from './delete_confirm_dialog';
 
@@ -20,7 +20,7 @@ export function CommentDeleteConfirmDialog({ comment }: { comment: Comment }) {
         } catch (error) {
           // A deleted entry stays on the server, marked: only its task's deletion (or the user
           // no longer seeing it) makes it "not found", and pressing again could never succeed.
-          if (error instanceof HttpError && error.status === 404) return 'taskGone';
+          if (isNotFound(error)) return 'taskGone';
           throw error;
         }
       }}
