@@ -218,6 +218,13 @@ export interface Person {
   api: ApiClient;
 }
 
+/** A group of A's with B in it, and in it a task of A's assigned to B. */
+export async function taskForB(userA: Person, userB: Person, title: string) {
+  const ws = await userA.api.createWorkspace('Shared group', [userB.api]);
+  const task = await userA.api.createTask({ title, workspaceId: ws.id, assignedTo: userB.api });
+  return { ws, task };
+}
+
 /** The phone every test runs on (the same as in playwright.config.ts). */
 export const testDevice = devices['Pixel 7'];
 

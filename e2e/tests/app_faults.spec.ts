@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '../support/api.js';
+import { expect, taskForB, test } from '../support/api.js';
 import { openThread, pick } from '../support/thread.js';
 
 // The network cut and restored in the middle of what the app does: the Parts' messages, the
@@ -161,12 +161,7 @@ test('a photo whose post answer was lost shows once, for its sender and for a re
 }) => {
   const a = userA.page;
   const errors = uncaught(a);
-  const ws = await userA.api.createWorkspace('Lost answers', [userB.api]);
-  const task = await userA.api.createTask({
-    title: 'Answer lost',
-    workspaceId: ws.id,
-    assignedTo: userB.api,
-  });
+  const { task } = await taskForB(userA, userB, 'Answer lost');
   await a.goto('/');
   await a.getByRole('button', { name: 'Answer lost' }).click();
   await expect(a.getByTestId('comment-tile')).toHaveCount(1);

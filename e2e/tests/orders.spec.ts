@@ -1,5 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, newPerson, test, type ApiClient, type ApiTask } from '../support/api.js';
+import {
+  expect,
+  newPerson,
+  test,
+  type ApiClient,
+  type ApiTask,
+  type Person,
+} from '../support/api.js';
 
 // Taken once the page's transitions have finished.
 async function shot(page: Page, name: string) {
@@ -27,6 +34,30 @@ async function openInfo(page: Page, name: string) {
 }
 
 /** The menu of one category, "Items": A, B and C. */
+/**
+ * A's business group with B in it and the menu A, B, C; a task of it ordering `count` of A; and
+ * B on that task's thread.
+ */
+async function orderTaskOpenedByB(
+  userA: Person,
+  userB: Person,
+  o: { shop: string; title: string; count: string; assignedTo?: ApiClient },
+) {
+  const shop = await userA.api.createWorkspace(o.shop, [userB.api], 'business');
+  await setMenu(userA.api, shop.id, ['A', 'B', 'C']);
+  const task = await userA.api.createTask({
+    title: o.title,
+    workspaceId: shop.id,
+    assignedTo: o.assignedTo ?? userA.api,
+    description: { type: 'order', items: [['ia', 'A', o.count]] },
+  });
+  const b = userB.page;
+  await reopen(b);
+  await b.getByRole('button', { name: o.title }).click();
+  const header = b.getByRole('main', { name: 'Thread' }).getByRole('region', { name: 'Task' });
+  return { shop, task, b, header };
+}
+
 function setMenu(api: ApiClient, workspaceId: string, titles: [string, string, string]) {
   const [a, b, c] = titles;
   return api.request('PUT', `/workspaces/${encodeURIComponent(workspaceId)}/taskTemplate`, {
@@ -315,19 +346,13 @@ test('a member removed meanwhile confirms a picker that could not read the menu:
   userA,
   userB,
 }) => {
-  const shop = await userA.api.createWorkspace('Removal shop', [userB.api], 'business');
-  await setMenu(userA.api, shop.id, ['A', 'B', 'C']);
   // Assigned to B, the task stays B's to see after B is removed from the group.
-  const task = await userA.api.createTask({
+  const { shop, task, b, header } = await orderTaskOpenedByB(userA, userB, {
+    shop: 'Removal shop',
     title: 'Keep the order',
-    workspaceId: shop.id,
+    count: '2',
     assignedTo: userB.api,
-    description: { type: 'order', items: [['ia', 'A', '2']] },
   });
-  const b = userB.page;
-  await reopen(b);
-  await b.getByRole('button', { name: 'Keep the order' }).click();
-  const header = b.getByRole('main', { name: 'Thread' }).getByRole('region', { name: 'Task' });
   await expect(header.getByTestId('order-box')).toHaveText('ORDER\nA - 2');
   await userA.api.request('DELETE', `/workspaces/${shop.id}/members/${userB.api.uid}`);
 
@@ -349,17 +374,11 @@ test('an item taken off the menu while the picker is open is refused, and the ot
   userA,
   userB,
 }) => {
-  const shop = await userA.api.createWorkspace('Menu change shop', [userB.api], 'business');
-  await setMenu(userA.api, shop.id, ['A', 'B', 'C']);
-  const task = await userA.api.createTask({
+  const { shop, task, b, header } = await orderTaskOpenedByB(userA, userB, {
+    shop: 'Menu change shop',
     title: 'Stale menu',
-    workspaceId: shop.id,
-    description: { type: 'order', items: [['ia', 'A', '1']] },
+    count: '1',
   });
-  const b = userB.page;
-  await reopen(b);
-  await b.getByRole('button', { name: 'Stale menu' }).click();
-  const header = b.getByRole('main', { name: 'Thread' }).getByRole('region', { name: 'Task' });
   await header.getByRole('button', { name: 'Edit order' }).click();
   const picker = b.getByRole('main', { name: 'Order' });
   await picker.getByRole('button', { name: /^Items/ }).click();

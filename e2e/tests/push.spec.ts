@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, newPerson, sharedStack, test, type Person } from '../support/api.js';
+import { expect, newPerson, sharedStack, taskForB, test } from '../support/api.js';
 
 const row = (page: Page, title: string) => page.getByTestId('task-tile').filter({ hasText: title });
-
-/** A group of A's with B in it, and in it a task of A's assigned to B. */
-async function taskForB(userA: Person, userB: Person, title: string) {
-  const ws = await userA.api.createWorkspace('Shared group', [userB.api]);
-  const task = await userA.api.createTask({ title, workspaceId: ws.id, assignedTo: userB.api });
-  return { ws, task };
-}
 
 /** Until its exit has run, a closing thread is still the open one. */
 async function threadClosed(page: Page) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, sharedStack, test, testDevice } from '../support/api.js';
+import { expect, sharedStack, taskForB, test, testDevice } from '../support/api.js';
 import { signUp } from '../support/sign_in.js';
 
 const row = (page: Page, title: string) => page.getByTestId('task-tile').filter({ hasText: title });
@@ -11,12 +11,7 @@ test('a background message marks the task, shows its notification, and a tap ope
   test.setTimeout(90_000);
   const { page, context } = userB;
   await context.grantPermissions(['notifications']);
-  const ws = await userA.api.createWorkspace('Worker group', [userB.api]);
-  const task = await userA.api.createTask({
-    title: 'Mend the fence',
-    workspaceId: ws.id,
-    assignedTo: userB.api,
-  });
+  const { task } = await taskForB(userA, userB, 'Mend the fence');
 
   await page.goto('about:blank');
   await page.goto('/');

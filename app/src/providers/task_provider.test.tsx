@@ -42,6 +42,15 @@ async function settle() {
   });
 }
 
+/** Search mode with `text`, past the debounce (the search's request is then on its way). */
+function searchFor(p: TaskProvider, text: string) {
+  vi.useFakeTimers();
+  p.toggleSearch();
+  p.startSearch(text);
+  vi.advanceTimersByTime(400);
+  vi.useRealTimers();
+}
+
 function make(): TaskProvider {
   provider = new TaskProvider();
   return provider;
@@ -176,13 +185,7 @@ describe('TaskProvider loading', () => {
   it('a load started while the first workspace list is loading wins over the plain feed', async () => {
     const cases = [
       {
-        start: (p: TaskProvider) => {
-          vi.useFakeTimers();
-          p.toggleSearch();
-          p.startSearch('milk');
-          vi.advanceTimersByTime(400);
-          vi.useRealTimers();
-        },
+        start: (p: TaskProvider) => searchFor(p, 'milk'),
         expected: {
           filter: 'w1',
           shown: 't500',
@@ -455,11 +458,7 @@ describe('TaskProvider search', () => {
     feed((q) => (q.get('searchKey') ? tasks(2, 500) : tasks(3)));
     const p = make();
     await settle();
-    p.toggleSearch();
-    vi.useFakeTimers();
-    p.startSearch('gate');
-    vi.advanceTimersByTime(400);
-    vi.useRealTimers();
+    searchFor(p, 'gate');
     await settle();
     expect(p.tasks.map((t) => t.id)).toEqual(['t500', 't501']);
 
@@ -543,11 +542,7 @@ describe('TaskProvider patches and marks', () => {
       ['t1', 'Renamed'],
     ]);
 
-    p.toggleSearch();
-    vi.useFakeTimers();
-    p.startSearch('gate');
-    vi.advanceTimersByTime(400);
-    vi.useRealTimers();
+    searchFor(p, 'gate');
     await settle();
     p.updateTitle('t500', 'Found');
     await settle();
